@@ -44,8 +44,11 @@ function uiFloorRules(floors, testFiles) {
 }
 
 const TEST = "(\\.test\\.tsx?|\\.int\\.test\\.tsx?|\\.type-test\\.ts|\\.test-kit\\.tsx?)$";
-const PAGE_SIDE = "^(pages|ui|bridge)/";
-const NODE_SIDE = "^(main|user-model-worker|worker-thread|common|platform|proxy-standin)/";
+// The tree's top-level folders, listed once for every structure rule.
+const SOURCE_FOLDERS = require("./scripts/source-folders.json");
+const PAGE_SIDE = `^(${SOURCE_FOLDERS.page.join("|")})/`;
+const NODE_SIDE = `^(${SOURCE_FOLDERS.node.join("|")})/`;
+const PRODUCT = `^(${[...SOURCE_FOLDERS.node, ...SOURCE_FOLDERS.page].join("|")})/`;
 const PAGE_PACKAGES = "(^|/)node_modules/(@types/)?(react|react-dom|react-markdown|remark-gfm|zustand)/";
 // The channel tables declare each payload's schema once, for both sides.
 const CONTRACTS = "^bridge/contracts/";
@@ -71,6 +74,45 @@ const MAIN_FLOORS = [
   { floor: "records", folders: ["records"], comment: "the records and turn types every floor passes around" },
   { floor: "proxy", folders: ["proxy"], comment: "the proxy client, the model-call gateway, the chat model and the model tables" },
 ];
+
+// The runtime's inner order, top first: its lifetime (the class), the parts that
+// build, set up and shut it down, the services those parts hold, and the stores
+// under them. A floor imports only the floors below it; the record types and
+// settings every floor reads (runtime-parts.ts, config.ts, ...) stand on none.
+const RUNTIME_FLOORS = [
+  { floor: "lifetime", paths: ["agent-runtime\\.ts"] },
+  { floor: "parts", paths: ["build-runtime-parts\\.ts", "runtime-setup\\.ts", "runtime-shutdown\\.ts", "runtime-orchestrator(-assembly)?\\.ts", "connector-clients\\.ts", "runtime-caches\\.ts"] },
+  {
+    floor: "services",
+    paths: [
+      "turns/",
+      "approvals/",
+      "compaction/",
+      "subagents/",
+      "query-context/",
+      "skills/",
+      "connector-accounts/",
+      "personality/",
+      "projects/",
+      "threads/",
+      "user-model-operations\\.ts",
+      "local-artifacts\\.ts",
+    ],
+  },
+  { floor: "stores", paths: ["store/"] },
+];
+
+/** One rule per runtime floor below the top: nothing of it imports a floor above it. */
+function runtimeFloorRules(floors) {
+  const under = (paths) => `^main/runtime/(${paths.join("|")})`;
+  return floors.slice(1).map(({ floor, paths }, index) => ({
+    name: `runtime-floor-${floor}-not-up`,
+    comment: `The runtime's ${floor} imports only the floors below it (RUNTIME_FLOORS in .dependency-cruiser.cjs): lifetime, parts, services, stores.`,
+    severity: "error",
+    from: { path: under(paths), pathNot: TEST },
+    to: { path: under(floors.slice(0, index + 1).flatMap((upper) => upper.paths)) },
+  }));
+}
 
 /** One rule per floor below the top: nothing of it imports a folder of a floor above, or of its own floor but its own. */
 function mainFloorRules(floors) {
@@ -142,7 +184,7 @@ module.exports = {
       name: "production-not-to-test-code",
       comment: "Test harnesses and kits are for tests only.",
       severity: "error",
-      from: { path: "^(main|user-model-worker|worker-thread|common|platform|proxy-standin|bridge|ui|pages)/", pathNot: TEST },
+      from: { path: PRODUCT, pathNot: TEST },
       to: { path: ["^(test-support|e2e)/", TEST] },
     },
     {
@@ -160,6 +202,13 @@ module.exports = {
       to: { path: "^main/" },
     },
     {
+      name: "main-not-to-workers",
+      comment: "A worker's protocol lives on the main process's side: workers import it, the main process starts a worker by its path and never imports its code.",
+      severity: "error",
+      from: { path: "^main/", pathNot: TEST },
+      to: { path: "^(worker-thread|user-model-worker)/" },
+    },
+    {
       name: "bridge-not-to-pages",
       comment: "The bridge object sits under the pages and knows none of them.",
       severity: "error",
@@ -174,6 +223,7 @@ module.exports = {
       to: { path: "^(ui|pages)/" },
     },
     ...mainFloorRules(MAIN_FLOORS),
+    ...runtimeFloorRules(RUNTIME_FLOORS),
     {
       name: "not-to-unresolvable",
       comment: "An import that resolves to nothing would slip past every rule above.",

@@ -14,7 +14,11 @@ const worklets: Record<string, string> = {
   "clap-detector-processor": resolve(import.meta.dirname, "worklets/clap-detector-processor.ts"),
 };
 
-const pageInputs = Object.fromEntries(Object.keys(PAGE_ENTRIES).sort().map((name) => [name, join(pagesDir, name, "index.html")]));
+const pageInputs = Object.fromEntries(
+  Object.keys(PAGE_ENTRIES)
+    .sort()
+    .map((name) => [name, join(pagesDir, name, "index.html")]),
+);
 const pageHtml = new Map(Object.entries(pageInputs).map(([name, html]) => [html, pageEntryHtml(PAGE_ENTRIES[name]!)]));
 
 /** Serves the entry table's pages to the build as if each stood in its folder. */

@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
+import { allFolders } from "./scripts/source-folders.ts";
 
 // Tiers by suffix: *.test.ts fast and offline, *.int.test.ts with real files,
 // servers and workers, e2e/*.e2e.ts in Chromium. Log lines are kept out of the
@@ -12,6 +13,11 @@ const setupFiles = ["test-support/quiet-log.ts"];
 // a small or busy machine.
 const browserWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
+// The pages' folders test in a DOM; e2e/ holds the browser tier; every other
+// listed folder tests in Node.
+const DOM_FOLDERS = ["pages", "ui"];
+const NODE_FOLDERS = allFolders().filter((folder) => !DOM_FOLDERS.includes(folder) && folder !== "e2e");
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,7 +25,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,user-model-worker,worker-thread,common,platform,proxy-standin,test-support,bridge,scripts}/**/*.test.ts"],
+          include: [`{${NODE_FOLDERS.join(",")}}/**/*.test.ts`],
           testTimeout: 20_000,
           // A file that starts a runtime must leave no store undisposed.
           setupFiles: [...setupFiles, "test-support/runtime-stores-check.ts"],
@@ -29,7 +35,7 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
-          include: ["{pages,ui}/**/*.test.{ts,tsx}"],
+          include: [`{${DOM_FOLDERS.join(",")}}/**/*.test.{ts,tsx}`],
           testTimeout: 20_000,
           setupFiles,
         },

@@ -28,10 +28,7 @@ interface UndiciRequest {
 async function graphRound(runtime: AgentRuntime, round: number, moments: { stored: number; requested: number }): Promise<number> {
   moments.stored = 0;
   moments.requested = 0;
-  await runtime.sendMessage(
-    { userId: TEST_USER, modelTier: MODEL, mode: "agent", threadId: crypto.randomUUID(), message: `Round ${round}: what is on the plan today?` },
-    () => undefined,
-  );
+  await runtime.sendMessage({ userId: TEST_USER, modelTier: MODEL, mode: "agent", threadId: crypto.randomUUID(), message: `Round ${round}: what is on the plan today?` }, () => undefined);
   if (!moments.stored || !moments.requested) throw new Error("the turn showed no graph start or no model request");
   return moments.requested - moments.stored;
 }

@@ -73,7 +73,12 @@ export default async function ambientCollectorBench(bench: BenchContext): Promis
             () => void collector.updateConfig({ enabled: true }),
             () => collector.stop(),
           ),
-        floor: () => cpuOver(windowMs, () => undefined, () => undefined),
+        floor: () =>
+          cpuOver(
+            windowMs,
+            () => undefined,
+            () => undefined,
+          ),
         maxAddedMs: windowMs / 100,
       });
     } finally {

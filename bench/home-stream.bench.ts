@@ -53,10 +53,10 @@ async function streamInto(tokens: number): Promise<StreamReading> {
     const account = await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
     const token = standin.accounts.issueSession("bench@example.test");
     await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__homeTest !== undefined);
-    await page.evaluate(
-      ([session, id]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: id as string, email: "bench@example.test", is_onboarded: true }, session as string),
-      [token, account.id] as const,
-    );
+    await page.evaluate(([session, id]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: id as string, email: "bench@example.test", is_onboarded: true }, session as string), [
+      token,
+      account.id,
+    ] as const);
     await page.getByTestId("greeting").waitFor();
 
     standin.script.queueReply({ text: longAnswer(tokens), delayMsPerChunk: 1000 / TOKENS_PER_SECOND });
@@ -68,7 +68,10 @@ async function streamInto(tokens: number): Promise<StreamReading> {
     };
 
     await page.locator('[data-testid="composer-input"]').fill("Write the long report");
-    await page.locator('[data-testid="live-reply"]').waitFor({ state: "detached" }).catch(() => undefined);
+    await page
+      .locator('[data-testid="live-reply"]')
+      .waitFor({ state: "detached" })
+      .catch(() => undefined);
     await page.locator('[data-testid="composer-input"]').press("Enter");
     await page.locator('[data-testid="live-reply"]').waitFor({ timeout: 30_000 });
 

@@ -65,7 +65,11 @@ export default async function projectFilesSearchBench(bench: BenchContext): Prom
     });
     // The files are absent on disk, so indexing leaves the stored entries to the search alone.
     const search = { ensureIndexed: async () => undefined, search: (id: string, q: string, limit?: number) => index.search(id, q, limit) };
-    const tool = createSearchProjectFilesTool(search, () => "bench", () => paths);
+    const tool = createSearchProjectFilesTool(
+      search,
+      () => "bench",
+      () => paths,
+    );
     await index.load();
     await bench.compare(`search_project_files over ${FILES * CHUNKS_PER_FILE} chunks`, {
       iterations: bench.rounds(15, 3),

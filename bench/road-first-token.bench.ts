@@ -42,7 +42,11 @@ const measured = (frames: number[], warmup: number) => frames.slice(warmup);
 async function threadRound(road: RoadSession, index: number, frames?: number[]): Promise<number> {
   const { page, standin } = road;
   await page.bringToFront();
-  await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(index) }).click();
+  await page
+    .getByTestId("sidebar")
+    .getByTestId("conversation-row")
+    .filter({ hasText: conversationTitle(index) })
+    .click();
   await page.getByText(closingLine(index)).first().waitFor({ timeout: 30_000 });
   await setAgentMode(page, false);
   const composer = page.getByTestId("composer-input");
@@ -88,7 +92,12 @@ async function measureMode(bench: BenchContext, road: RoadSession, floor: Page, 
     { label: "added", value: median(appInDom) - median(floorInDom), unit: "ms", atMost: agent ? AGENT_MAX_ADDED_TO_DOM_MS : CHAT_MAX_ADDED_TO_DOM_MS },
   ]);
   bench.record(`${name}, frame for frame`, [
-    { label: "rounds painted in the floor's frame after Enter or before", value: sameFrameShare(measured(appFrames, warmup), measured(floorFrames, warmup)), unit: "%", atLeast: MIN_SAME_FRAME_PERCENT },
+    {
+      label: "rounds painted in the floor's frame after Enter or before",
+      value: sameFrameShare(measured(appFrames, warmup), measured(floorFrames, warmup)),
+      unit: "%",
+      atLeast: MIN_SAME_FRAME_PERCENT,
+    },
   ]);
 }
 
@@ -110,7 +119,12 @@ async function measureAgainstNew(bench: BenchContext, road: RoadSession): Promis
     },
   });
   bench.record(`${AGAINST_NEW_CASE}, frame for frame`, [
-    { label: "rounds painted in the new thread's frame after Enter or before", value: sameFrameShare(measured(longFrames, warmup), measured(newFrames, warmup)), unit: "%", atLeast: MIN_SAME_FRAME_PERCENT },
+    {
+      label: "rounds painted in the new thread's frame after Enter or before",
+      value: sameFrameShare(measured(longFrames, warmup), measured(newFrames, warmup)),
+      unit: "%",
+      atLeast: MIN_SAME_FRAME_PERCENT,
+    },
   ]);
 }
 

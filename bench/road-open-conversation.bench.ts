@@ -125,7 +125,11 @@ async function openFromSidebar(page: Page, index: number, options: { inDom?: num
     await page.getByTestId("greeting").waitFor();
   }
   await page.evaluate((closing) => Object.assign((globalThis as unknown as OpenGlobals).__open!, { closing, painted: 0 }), closingLine(index));
-  await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(index) }).click();
+  await page
+    .getByTestId("sidebar")
+    .getByTestId("conversation-row")
+    .filter({ hasText: conversationTitle(index) })
+    .click();
   const ms = await openMs(page);
   options.inDom?.push(await page.evaluate(() => (globalThis as unknown as OpenGlobals).__open!.inDom - (globalThis as unknown as OpenGlobals).__open!.start));
   return ms;
@@ -176,7 +180,11 @@ export default async function roadOpenConversation(bench: BenchContext): Promise
   const floorServer = await startFloorServer((index) => threadFiles[index]!);
   try {
     const { page } = road;
-    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(1) }).waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId("sidebar")
+      .getByTestId("conversation-row")
+      .filter({ hasText: conversationTitle(1) })
+      .waitFor({ timeout: 30_000 });
     await page.evaluate(WATCH_OPEN);
 
     await bench.attempt(memoryCase, async () => {

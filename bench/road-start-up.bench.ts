@@ -29,9 +29,7 @@ function bareLoad(specifiers: string[]): Promise<number> {
   const child = spawn(process.execPath, ["--input-type=module", "-e", source], { cwd: repoRoot, stdio: ["ignore", "ignore", "pipe"] });
   let errors = "";
   child.stderr!.on("data", (data: Buffer) => (errors += data.toString()));
-  return new Promise((done, reject) =>
-    child.once("exit", (code) => (code === 0 ? done(performance.now() - started) : reject(new Error(`the bare load failed (${code}): ${errors.slice(-300)}`)))),
-  );
+  return new Promise((done, reject) => child.once("exit", (code) => (code === 0 ? done(performance.now() - started) : reject(new Error(`the bare load failed (${code}): ${errors.slice(-300)}`)))));
 }
 
 async function measureStartUp(bench: BenchContext): Promise<void> {
@@ -130,9 +128,7 @@ async function measureAfterWork(bench: BenchContext, names: { peak: string; idle
       bench.fail(names.idle, `${resident.toFixed(1)} MB, with no figure a while after start to hold it against (that case could not run)`);
       return;
     }
-    bench.record(`${names.idle} (${atStart.toFixed(1)} MB a while after start)`, [
-      { label: "resident", value: resident, unit: "MB", atMost: Number((atStart * MAX_AFTER_IDLE_RATIO).toFixed(1)) },
-    ]);
+    bench.record(`${names.idle} (${atStart.toFixed(1)} MB a while after start)`, [{ label: "resident", value: resident, unit: "MB", atMost: Number((atStart * MAX_AFTER_IDLE_RATIO).toFixed(1)) }]);
   } finally {
     await road.close();
   }

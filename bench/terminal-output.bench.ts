@@ -33,7 +33,13 @@ const commandFor = (bytes: number) => `head -c ${bytes} /dev/zero | tr '\\0' x`;
 /** The same command on a bare pseudo-terminal in raw mode (no echo, no output processing), its text counted as read. */
 function readFromBarePty(bytes: number, home: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = nodePty.spawn("/bin/sh", ["-c", `stty raw -echo; ${commandFor(bytes)}`], { name: "xterm-256color", cols: 120, rows: 30, cwd: home, env: { PATH: process.env.PATH ?? "/usr/bin:/bin" } });
+    const child = nodePty.spawn("/bin/sh", ["-c", `stty raw -echo; ${commandFor(bytes)}`], {
+      name: "xterm-256color",
+      cols: 120,
+      rows: 30,
+      cwd: home,
+      env: { PATH: process.env.PATH ?? "/usr/bin:/bin" },
+    });
     let total = 0;
     child.onData((data) => (total += data.length));
     child.onExit(() => (total >= bytes ? resolve(total) : reject(new Error(`the pseudo-terminal gave ${total} of ${bytes} bytes`))));

@@ -30,14 +30,25 @@ export default async function userModelCandidates(bench: BenchContext): Promise<
         const domain = userModelDomains[i % userModelDomains.length]!;
         const id = insertHypothesis(
           session,
-          { domain, assertion: `${benchSentence(i, 8 + (i % 7))} (${i})`, context: i % 3 === 0 ? benchSentence(i + 1, 5) : null, sensitivity: { category: "none", handling: "ordinary" }, stability: "stable" },
+          {
+            domain,
+            assertion: `${benchSentence(i, 8 + (i % 7))} (${i})`,
+            context: i % 3 === 0 ? benchSentence(i + 1, 5) : null,
+            sensitivity: { category: "none", handling: "ordinary" },
+            stability: "stable",
+          },
           { confidence: 0.05 + ((i * 37) % 90) / 100, status: STATUSES[i % STATUSES.length]!, pinned: false },
           now - i * 60_000,
         );
         session.db.prepare("UPDATE hypotheses SET last_supported_at = ? WHERE id = ?").run(now - i * 60_000, id);
       }
     });
-    const query = { rpcVersion: 1, id: "bench", operation: "query_candidates", payload: { query: { task: benchSentence(7, 10), externalAction: false, maxHypotheses: 24 }, now: "2026-12-02T00:00:00.000Z" } };
+    const query = {
+      rpcVersion: 1,
+      id: "bench",
+      operation: "query_candidates",
+      payload: { query: { task: benchSentence(7, 10), externalAction: false, maxHypotheses: 24 }, now: "2026-12-02T00:00:00.000Z" },
+    };
     const floor = session.db.prepare("SELECT * FROM hypotheses WHERE status IN ('active', 'tentative', 'contested', 'candidate') AND sensitivity = 'none'");
     const reply = answer(state, query);
     if (reply?.error || (reply?.result as unknown[]).length !== 24) {

@@ -81,6 +81,16 @@ window.voiceBench = {
 };
 `;
 
+/** What the page script puts on the page's global object; each turn answers its time in milliseconds. */
+interface VoiceBenchWindow {
+  voiceBench: {
+    connect(config: Record<string, unknown>): void;
+    live(): boolean;
+    speechTurn(holdMs: number): Promise<number>;
+    echoTurn(): Promise<number>;
+  };
+}
+
 export default async function voiceTurnBench(bench: BenchContext): Promise<void> {
   setConsoleLogging(false);
   let standin: TestStandin | undefined;
@@ -91,14 +101,14 @@ export default async function voiceTurnBench(bench: BenchContext): Promise<void>
       const { page } = voicePage;
       standin = await startTestStandin();
       const { token } = await standin.signedInUser();
-      await page.evaluate((config) => (globalThis as any).voiceBench.connect(config), {
+      await page.evaluate((config) => (globalThis as unknown as VoiceBenchWindow).voiceBench.connect(config), {
         proxyBaseUrl: standin.url,
         sessionToken: token,
         model: HANDS_FREE_VOICE_MODEL,
         systemInstruction: "You are the voice assistant.",
         tools: [],
       });
-      await page.waitForFunction(() => (globalThis as any).voiceBench.live(), undefined, { timeout: 15_000 });
+      await page.waitForFunction(() => (globalThis as unknown as VoiceBenchWindow).voiceBench.live(), undefined, { timeout: 15_000 });
       const live = standin.handsFreeLive;
       const frame = () => ({ audio: Buffer.alloc(FRAME_BYTES) });
 
@@ -109,11 +119,11 @@ export default async function voiceTurnBench(bench: BenchContext): Promise<void>
         maxRatio: MAX_RATIO,
         subject: () => {
           live.queueTurn({ on: "speech", transcript: "open the calculator", replies: [frame(), { turnComplete: true }] });
-          return page.evaluate((hold) => (globalThis as any).voiceBench.speechTurn(hold), HOLD_MS);
+          return page.evaluate((hold) => (globalThis as unknown as VoiceBenchWindow).voiceBench.speechTurn(hold), HOLD_MS);
         },
         floor: () => {
           live.queueTurn({ on: "client_content", replies: [frame(), { turnComplete: true }] });
-          return page.evaluate(() => (globalThis as any).voiceBench.echoTurn());
+          return page.evaluate(() => (globalThis as unknown as VoiceBenchWindow).voiceBench.echoTurn());
         },
       });
     });

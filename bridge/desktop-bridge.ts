@@ -17,23 +17,22 @@ type Payload<C extends RequestName> = NonNullable<Requests[C]["args"][0]>;
 export type Unsubscribe = () => void;
 
 type MemberDescriptor =
-  | { kind: "request"; channel: RequestName; forward: Forward }
-  | { kind: "send"; channel: SendName; forward: Forward }
-  | { kind: "event"; channel: EventName }
-  | { kind: "signal"; channel: EventName };
+  { kind: "request"; channel: RequestName; forward: Forward } | { kind: "send"; channel: SendName; forward: Forward } | { kind: "event"; channel: EventName } | { kind: "signal"; channel: EventName };
 
 type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
 
 type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
 
 /** The members one kind of a table's entries names, keyed by member name. */
-type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never] ? {} : {
-  [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
-    ? K extends "event"
-      ? { kind: EventKind<F>; channel: C }
-      : { kind: K; channel: C; forward: F }
-    : never;
-};
+type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never]
+  ? Record<never, never>
+  : {
+      [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
+        ? K extends "event"
+          ? { kind: EventKind<F>; channel: C }
+          : { kind: K; channel: C; forward: F }
+        : never;
+    };
 
 type GroupMembers<T extends ChannelTable> = EntryMembers<T["requests"], "request"> & EntryMembers<T["sends"], "send"> & EntryMembers<T["events"], "event">;
 

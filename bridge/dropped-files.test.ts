@@ -31,7 +31,12 @@ function fileEntry(file: File): FileSystemFileEntry {
 
 /** The main process's side as a recorder: the request, the bytes per file, and staged paths. */
 function recordingMain() {
-  const seen: { request?: DropStagingRequest; bytes: Map<number, string>; chunks: DropChunk[]; finished: boolean; cancelled: boolean } = { bytes: new Map(), chunks: [], finished: false, cancelled: false };
+  const seen: { request?: DropStagingRequest; bytes: Map<number, string>; chunks: DropChunk[]; finished: boolean; cancelled: boolean } = {
+    bytes: new Map(),
+    chunks: [],
+    finished: false,
+    cancelled: false,
+  };
   const invoke = (async (channel: string, arg: unknown) => {
     if (channel === "agent:begin-dropped-files") {
       seen.request = arg as DropStagingRequest;

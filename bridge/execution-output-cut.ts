@@ -16,7 +16,7 @@ export function cutOutputMiddle(text: string, keep: number): string {
 
 /** Whether `cut` is `whole` cut by `cutOutputMiddle`. */
 export function isCutOf(cut: string, whole: string): boolean {
-  for (let from = 0; ; ) {
+  for (let from = 0; ;) {
     const found = CUT_LINE.exec(cut.slice(from));
     if (!found) return false;
     const at = from + found.index;

@@ -62,7 +62,13 @@ describe("installing the bridge", () => {
     expect(heard).toEqual(["halvory:1", "ipc:1", "ipc:2"]);
 
     // A second install keeps the first object and opens no second channel.
-    expect(installDesktopBridge({ connect: () => { throw new Error("must not connect again"); } })).toBe(bridge);
+    expect(
+      installDesktopBridge({
+        connect: () => {
+          throw new Error("must not connect again");
+        },
+      }),
+    ).toBe(bridge);
   });
 });
 

@@ -14,10 +14,7 @@ const TOKEN_FRAGMENT_KEY = "pct";
 const TOKEN_STORAGE_KEY = "rodazizar-page-channel-token";
 
 type MainToPage =
-  | { t: "reply"; id: number; ok: true; value: unknown }
-  | { t: "reply"; id: number; ok: false; error: string }
-  | { t: "event"; channel: string; args: unknown[] }
-  | { t: "navigate"; url: string };
+  { t: "reply"; id: number; ok: true; value: unknown } | { t: "reply"; id: number; ok: false; error: string } | { t: "event"; channel: string; args: unknown[] } | { t: "navigate"; url: string };
 
 type EventCallback = (...args: unknown[]) => void;
 
@@ -206,7 +203,7 @@ class ChannelClient implements PageChannelClient {
         if (!anchor) return;
         const url = anchor.href;
         const newWindow = anchor.target === "_blank" || mouse.ctrlKey || mouse.metaKey || mouse.shiftKey || mouse.button === 1;
-        let sameOrigin = false;
+        let sameOrigin: boolean;
         try {
           sameOrigin = new URL(url).origin === location.origin;
         } catch {

@@ -44,7 +44,7 @@ class PageStorage implements Storage {
 
 let localStorage = new PageStorage();
 let sessionStorage = new PageStorage();
-let mirrors: PageStorageMirror[] = [];
+const mirrors: PageStorageMirror[] = [];
 afterEach(() => {
   for (const mirror of mirrors.splice(0)) mirror.dispose();
   localStorage = new PageStorage();

@@ -91,8 +91,7 @@ export function mirrorPageStorage(invoke: Invoke, options: MirrorOptions): PageS
       // What this page wrote before the copy arrived, where the origin held nothing, are start-up
       // defaults: the copy's values win over them.
       const missing = Object.entries(kept).filter(
-        (entry): entry is [string, string] =>
-          typeof entry[1] === "string" && keptPageStorageKey(entry[0]) && !heldAtStart.has(entry[0]) && storage.getItem(entry[0]) !== entry[1],
+        (entry): entry is [string, string] => typeof entry[1] === "string" && keptPageStorageKey(entry[0]) && !heldAtStart.has(entry[0]) && storage.getItem(entry[0]) !== entry[1],
       );
       if (missing.length > 0 && session.getItem(RESTORED_FLAG) === null) {
         for (const [key, value] of missing) original.setItem.call(storage, key, value);

@@ -32,8 +32,7 @@ const PS_CODE = "$script:__halvoryCmdCode";
 // shell as its next command line: it is read away, silently, before the prompt.
 // A non-canonical timed read, so half a line goes too (zsh and bash spell it apart).
 const DISCARD_TYPED_AHEAD =
-  'if [ -n "${ZSH_VERSION-}" ]; then while read -r -s -t 0.05 -k 1 __halvory_input; do :; done; ' +
-  "else while read -r -s -t 0.05 -N 65536 __halvory_input; do :; done; fi; unset __halvory_input";
+  'if [ -n "${ZSH_VERSION-}" ]; then while read -r -s -t 0.05 -k 1 __halvory_input; do :; done; ' + "else while read -r -s -t 0.05 -N 65536 __halvory_input; do :; done; fi; unset __halvory_input";
 
 /**
  * The command between a start line and a completion line, both carrying the
@@ -59,8 +58,7 @@ export function wrapCommandWithSentinel(command: string, shellType: TerminalShel
   }
   if (shellType === "cmd") return `echo ${COMMAND_START_SENTINEL}^:${nonce}\r\n${command}\r\necho ${COMMAND_DONE_SENTINEL}^:${nonce}^:%ERRORLEVEL%`;
   return (
-    `printf '${COMMAND_START_SENTINEL}:%s\\n' ${nonce}; :; ( ${command}\n); __halvory_status=$?; ${DISCARD_TYPED_AHEAD}; ` +
-    `printf '${COMMAND_DONE_SENTINEL}:%s:%s\\n' ${nonce} "$__halvory_status"`
+    `printf '${COMMAND_START_SENTINEL}:%s\\n' ${nonce}; :; ( ${command}\n); __halvory_status=$?; ${DISCARD_TYPED_AHEAD}; ` + `printf '${COMMAND_DONE_SENTINEL}:%s:%s\\n' ${nonce} "$__halvory_status"`
   );
 }
 

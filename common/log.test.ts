@@ -1,14 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  addLogSink,
-  createLogger,
-  MAX_LINE_LENGTH,
-  redact,
-  registerSecret,
-  setConsoleLogging,
-  setConsoleWriter,
-  unregisterSecret,
-} from "./log.ts";
+import { addLogSink, createLogger, MAX_LINE_LENGTH, redact, registerSecret, setConsoleLogging, setConsoleWriter, unregisterSecret } from "./log.ts";
 
 describe("log lines", () => {
   const lines: string[] = [];

@@ -47,9 +47,7 @@ export function migrate(db: DatabaseSync, tables: TableSpec[]): void {
     const name = checkIdentifier(table.name);
     db.exec(table.create);
     if (table.columns?.length) {
-      const existing = new Set(
-        (db.prepare(`PRAGMA table_info(${name})`).all() as Array<{ name: string }>).map((row) => row.name),
-      );
+      const existing = new Set((db.prepare(`PRAGMA table_info(${name})`).all() as Array<{ name: string }>).map((row) => row.name));
       for (const column of table.columns) {
         if (existing.has(column.name)) continue;
         db.exec(`ALTER TABLE ${name} ADD COLUMN ${checkIdentifier(column.name)} ${column.definition}`);

@@ -29,9 +29,7 @@ const on: LearningSwitches = {
 
 describe("sourceSkipReason", () => {
   it("answers not_enabled for every category while paused", () => {
-    expect(userModelSourceCategories.map((category) => sourceSkipReason({ ...on, paused: true }, category))).toEqual(
-      userModelSourceCategories.map(() => "not_enabled"),
-    );
+    expect(userModelSourceCategories.map((category) => sourceSkipReason({ ...on, paused: true }, category))).toEqual(userModelSourceCategories.map(() => "not_enabled"));
   });
 
   it.each([

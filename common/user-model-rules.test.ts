@@ -81,11 +81,13 @@ describe("forbidden content", () => {
 describe("small measures", () => {
   it("bands, day parts, sizes and times", () => {
     expect([0.59, 0.6, 0.79, 0.8].map(confidenceBand)).toEqual(["low", "medium", "medium", "high"]);
-    expect([[11, 59], [12, 0], [18, 0]].map(([h, m]) => dayPartOf(new Date(2026, 0, 5, h, m).getTime()))).toEqual([
-      "mornings",
-      "afternoons",
-      "evenings",
-    ]);
+    expect(
+      [
+        [11, 59],
+        [12, 0],
+        [18, 0],
+      ].map(([h, m]) => dayPartOf(new Date(2026, 0, 5, h, m).getTime())),
+    ).toEqual(["mornings", "afternoons", "evenings"]);
     expect(codePointLength("a😀")).toBe(2);
     expect(jsonUtf8Bytes({ a: "é" })).toBe(10);
     expect(parseIsoTime("2026-01-01T00:00:00Z")).toBe(Date.UTC(2026, 0, 1));

@@ -2,14 +2,7 @@
 // pure functions, shared by the main process and the store worker, so nothing
 // here may import Node-only modules.
 
-export const userModelSourceCategories = [
-  "settings_correction",
-  "user_chat",
-  "hands_free",
-  "onboarding",
-  "ambient",
-  "legacy_ambient",
-] as const;
+export const userModelSourceCategories = ["settings_correction", "user_chat", "hands_free", "onboarding", "ambient", "legacy_ambient"] as const;
 export type UserModelSourceCategory = (typeof userModelSourceCategories)[number];
 
 export const nonEvidenceAuthors = ["assistant", "system", "tool", "generated"] as const;
@@ -39,17 +32,7 @@ export const cursorCategoryOf: Readonly<Record<UserModelSourceCategory, CursorCa
   legacy_ambient: "legacy_ambient",
 };
 
-export const userModelDomains = [
-  "assistant_persona",
-  "availability",
-  "circumstances",
-  "communication",
-  "goals",
-  "interests",
-  "organisation",
-  "output_format",
-  "working_style",
-] as const;
+export const userModelDomains = ["assistant_persona", "availability", "circumstances", "communication", "goals", "interests", "organisation", "output_format", "working_style"] as const;
 export type UserModelDomain = (typeof userModelDomains)[number];
 
 export const domainAliases: Readonly<Record<string, UserModelDomain>> = {
@@ -161,8 +144,7 @@ export function confidenceBand(confidence: number): ConfidenceBand {
   return "low";
 }
 
-const CREDENTIAL_WORDS =
-  /\b(?:api[ _-]?key|access[ _-]?token|refresh[ _-]?token|private[ _-]?key|client[ _-]?secret|password|passcode)\b/i;
+const CREDENTIAL_WORDS = /\b(?:api[ _-]?key|access[ _-]?token|refresh[ _-]?token|private[ _-]?key|client[ _-]?secret|password|passcode)\b/i;
 const PEM_PRIVATE_KEY = /-----BEGIN (?:RSA |EC |OPENSSH )?PRIVATE KEY-----/i;
 // "eyJ" is the base64url form of `{"`.
 const JSON_WEB_TOKEN = /\beyJ[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/;
@@ -179,10 +161,7 @@ export const sensitivePatterns: ReadonlyArray<readonly [Exclude<SensitivityCateg
   ],
   [
     "mental_health",
-    [
-      /\b(?:diagnosed|diagnosis|treatment)\s+(?:with|for)\s+(?:depression|anxiety|bipolar|schizophrenia|ptsd|adhd|autism)\b/i,
-      /\bmy (?:therapist|psychiatrist|mental health condition)\b/i,
-    ],
+    [/\b(?:diagnosed|diagnosis|treatment)\s+(?:with|for)\s+(?:depression|anxiety|bipolar|schizophrenia|ptsd|adhd|autism)\b/i, /\bmy (?:therapist|psychiatrist|mental health condition)\b/i],
   ],
   [
     "health",
@@ -196,30 +175,12 @@ export const sensitivePatterns: ReadonlyArray<readonly [Exclude<SensitivityCateg
   ],
   [
     "political_affiliation",
-    [
-      /\bI (?:am|identify as|vote|registered)\s+(?:an?\s+)?(?:Democrat|Republican|conservative|liberal|socialist|communist)\b/i,
-      /\bmy political (?:party|affiliation|belief|beliefs)\b/i,
-    ],
+    [/\bI (?:am|identify as|vote|registered)\s+(?:an?\s+)?(?:Democrat|Republican|conservative|liberal|socialist|communist)\b/i, /\bmy political (?:party|affiliation|belief|beliefs)\b/i],
   ],
-  [
-    "religious_affiliation",
-    [
-      /\bI (?:am|identify as|practice)\s+(?:an?\s+)?(?:Christian|Muslim|Jewish|Hindu|Buddhist|Sikh|atheist)\b/i,
-      /\bmy (?:religion|faith|religious affiliation)\b/i,
-    ],
-  ],
-  [
-    "protected_characteristic",
-    [
-      /\bmy (?:race|ethnicity|national origin|sexual orientation|gender identity)\b/i,
-      /\bI identify as (?:gay|lesbian|bisexual|transgender|nonbinary)\b/i,
-    ],
-  ],
+  ["religious_affiliation", [/\bI (?:am|identify as|practice)\s+(?:an?\s+)?(?:Christian|Muslim|Jewish|Hindu|Buddhist|Sikh|atheist)\b/i, /\bmy (?:religion|faith|religious affiliation)\b/i]],
+  ["protected_characteristic", [/\bmy (?:race|ethnicity|national origin|sexual orientation|gender identity)\b/i, /\bI identify as (?:gay|lesbian|bisexual|transgender|nonbinary)\b/i]],
   ["financial_status", [/\bmy (?:salary|income|net worth|credit score|bank balance|debt)\b/i, /\bI (?:earn|owe)\s+[$€£]\s*\d/i]],
-  [
-    "legal_status",
-    [/\bmy (?:immigration|citizenship|visa|criminal|legal) status\b/i, /\bI (?:was|am|have been) (?:arrested|convicted|indicted)\b/i],
-  ],
+  ["legal_status", [/\bmy (?:immigration|citizenship|visa|criminal|legal) status\b/i, /\bI (?:was|am|have been) (?:arrested|convicted|indicted)\b/i]],
   ["intimate", [/\bmy (?:sex life|sexual history|intimate relationship)\b/i]],
   ["high_impact_eligibility", [/\b(?:employment|housing|insurance|credit|education) (?:eligibility|risk score|risk assessment)\b/i]],
 ];
@@ -233,17 +194,38 @@ export function detectSensitiveCategories(...texts: Array<string | null | undefi
 export function isSensitivityAllowed(sensitivity: Sensitivity, allowedCategories: readonly SensitivityCategory[]): boolean {
   if (sensitivity.category === "none") return true;
   if (sensitivity.category === "credential_secret") return false;
-  return (
-    sensitivity.handling === "explicit_sensitive" &&
-    typeof sensitivity.confirmedAt === "string" &&
-    sensitivity.confirmedAt.length > 0 &&
-    allowedCategories.includes(sensitivity.category)
-  );
+  return sensitivity.handling === "explicit_sensitive" && typeof sensitivity.confirmedAt === "string" && sensitivity.confirmedAt.length > 0 && allowedCategories.includes(sensitivity.category);
 }
 
 export const groundingStopWords: ReadonlySet<string> = new Set([
-  "a", "an", "and", "are", "as", "at", "be", "do", "for", "from", "how", "i", "in", "is",
-  "it", "me", "my", "of", "on", "or", "should", "that", "the", "their", "this", "to", "want", "would",
+  "a",
+  "an",
+  "and",
+  "are",
+  "as",
+  "at",
+  "be",
+  "do",
+  "for",
+  "from",
+  "how",
+  "i",
+  "in",
+  "is",
+  "it",
+  "me",
+  "my",
+  "of",
+  "on",
+  "or",
+  "should",
+  "that",
+  "the",
+  "their",
+  "this",
+  "to",
+  "want",
+  "would",
 ]);
 
 export const groundingSynonyms: Readonly<Record<string, string>> = {
@@ -324,9 +306,7 @@ export const transientClaimPatterns = {
 } as const;
 
 export function codePointLength(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
+  return Array.from(text).length;
 }
 
 export function utf8Bytes(text: string): number {

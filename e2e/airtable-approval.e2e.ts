@@ -99,7 +99,12 @@ describe.skipIf(!testChromiumPath)("Airtable writes and account connection in th
     expect(visited.url).toContain("/oauth/composio/callback");
     await panel.getByRole("img", { name: "Connected" }).waitFor({ timeout: 30_000 });
     expect(await panel.getByRole("status").textContent()).toBe("GitHub connected successfully.");
-    expect(w.standin.composio.accountsOf(userId).filter((account) => account.toolkit === "github").map((account) => account.status)).toEqual(["ACTIVE"]);
+    expect(
+      w.standin.composio
+        .accountsOf(userId)
+        .filter((account) => account.toolkit === "github")
+        .map((account) => account.status),
+    ).toEqual(["ACTIVE"]);
     await w.expectOnTop(panel.getByRole("button", { name: "Connect GitHub", exact: true }), "Connect GitHub after connecting");
     await w.shot("connected");
   });

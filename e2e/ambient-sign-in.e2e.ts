@@ -39,10 +39,14 @@ describe.skipIf(!testChromiumPath)("ambient sensing across sign-ins", () => {
     await expect.poll(() => w.harness.app.ambient.getStatus().enabled, { timeout: 10_000 }).toBe(true);
     const glow = page.getByTestId("ambient-glow");
     // Read in the same frame the glow is found: on a loaded machine its 2 s can end before a second call.
-    const pointerEvents = await page.waitForFunction(() => {
-      const element = document.querySelector('[data-testid="ambient-glow"]');
-      return element ? getComputedStyle(element).pointerEvents : false;
-    }, undefined, { timeout: 10_000, polling: "raf" });
+    const pointerEvents = await page.waitForFunction(
+      () => {
+        const element = document.querySelector('[data-testid="ambient-glow"]');
+        return element ? getComputedStyle(element).pointerEvents : false;
+      },
+      undefined,
+      { timeout: 10_000, polling: "raf" },
+    );
     expect(await pointerEvents.jsonValue()).toBe("none");
     await w.shot("glow");
     await glow.waitFor({ state: "detached", timeout: 10_000 });

@@ -31,10 +31,13 @@ describe.skipIf(!testChromiumPath)("sign-in pages in Chromium", () => {
   function openMainPage(): Promise<Page> {
     return harness.openPage(harness.mainWindow, {
       prepare: async (next) => {
-        await next.route((url) => /^https?:/.test(url.href) && url.hostname !== "127.0.0.1", (route) => {
-          outside.push(route.request().url());
-          return route.abort("blockedbyclient");
-        });
+        await next.route(
+          (url) => /^https?:/.test(url.href) && url.hostname !== "127.0.0.1",
+          (route) => {
+            outside.push(route.request().url());
+            return route.abort("blockedbyclient");
+          },
+        );
       },
     });
   }

@@ -69,7 +69,12 @@ describe.skipIf(!testChromiumPath)("composer in Chromium", () => {
   });
 
   it('shows "/" the skills the bridge reports, none while no skill is served', async () => {
-    const reported = await page.evaluate(() => window.halvory!.listSkills().then((list) => list.length, () => 0));
+    const reported = await page.evaluate(() =>
+      window.halvory!.listSkills().then(
+        (list) => list.length,
+        () => 0,
+      ),
+    );
     await composer().fill("/");
     const picker = page.getByTestId("slash-skill-picker");
     await picker.waitFor();

@@ -32,10 +32,13 @@ describe.skipIf(!testChromiumPath)("connecting a connector account in Chromium",
     ({ harness, main } = await openBridgeWindows("", { env: { HALVORY_COMPOSIO_CALLBACK_PORT: "0", ...env } }));
     const standin = harness.app.standin!;
     const userId = (await standin.accounts.add({ email: "c@example.test", password: "password-c", name: "C", onboarded: true })).id;
-    await main.evaluate(async ([token, id]) => {
-      await window.halvory!.invokeIpc("auth:set-session", token);
-      await window.halvory!.invokeIpc("auth:init-runtime", id);
-    }, [standin.accounts.issueSession("c@example.test"), userId] as const);
+    await main.evaluate(
+      async ([token, id]) => {
+        await window.halvory!.invokeIpc("auth:set-session", token);
+        await window.halvory!.invokeIpc("auth:init-runtime", id);
+      },
+      [standin.accounts.issueSession("c@example.test"), userId] as const,
+    );
     return main;
   }
 

@@ -99,7 +99,18 @@ describe.skipIf(!testChromiumPath)("conversation actions and message pieces in C
     await page.getByRole("button", { name: "Update & resend" }).click();
 
     // While the answer streams, only the edited message is left above it.
-    await expect.poll(async () => ((await page.getByTestId("live-reply").textContent({ timeout: 100 }).catch(() => null)) ?? "").length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await page
+              .getByTestId("live-reply")
+              .textContent({ timeout: 100 })
+              .catch(() => null)) ?? ""
+          ).length,
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
     expect(await userBubbles().allTextContents()).toEqual(["Gamma question"]);
     await w.turnEnded();
     expect(await answers().count()).toBe(1);

@@ -32,14 +32,15 @@ describe.skipIf(!testChromiumPath)("a custom connector's tool in an agent turn",
     });
   };
   const invoke = (channel: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([name, values]) => (globalThis as unknown as { halvory: { invokeIpc(c: string, ...a: unknown[]): Promise<unknown> } }).halvory.invokeIpc(name, ...values),
-      [channel, args] as const,
-    );
+    page.evaluate(([name, values]) => (globalThis as unknown as { halvory: { invokeIpc(c: string, ...a: unknown[]): Promise<unknown> } }).halvory.invokeIpc(name, ...values), [channel, args] as const);
   const connectorFiles = async () => {
     const userId = w.standin.accounts.find(ACCOUNT.email)!.id;
     const folder = join(w.harness.app.platform.app.getPath("userData"), "rodazizar", "users", userId, "mcp");
-    const read = (name: string) => readFile(join(folder, name)).then((bytes) => bytes.toString("latin1"), () => "");
+    const read = (name: string) =>
+      readFile(join(folder, name)).then(
+        (bytes) => bytes.toString("latin1"),
+        () => "",
+      );
     return { connectors: await read("connectors.json"), secrets: await read("secrets.enc") };
   };
 

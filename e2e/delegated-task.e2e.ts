@@ -22,11 +22,24 @@ const ARGS = {
 let d: DesktopApp;
 let watcher: TestTrayWatcher | undefined;
 
-const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
+/** A relayed live message, as far as these tests read one. */
+interface LiveMessage {
+  functionResponses: Array<{ id: string; name: string; response: { system_instruction?: string } & Record<string, unknown> }>;
+  turns?: Array<{ parts?: Array<{ text?: unknown }> }>;
+  data?: { serverContent?: { turnComplete?: boolean } };
+  audioStreamEnd?: boolean;
+}
+const messageOf = (frame: object): LiveMessage | undefined => ("message" in frame ? (frame.message as LiveMessage) : undefined);
 const live = () => d.standin.handsFreeLive;
-const toolResponses = () => live().framesOf("tool_response").map((frame) => messageOf(frame).functionResponses[0]);
+const toolResponses = () =>
+  live()
+    .framesOf("tool_response")
+    .map((frame) => messageOf(frame)!.functionResponses[0]);
 const delegatedChats = () =>
-  d.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body)).filter((body) => body.includes("send_email"));
+  d.standin.requests
+    .filter((request) => request.path.endsWith("/chat/completions"))
+    .map((request) => JSON.stringify(request.body))
+    .filter((body) => body.includes("send_email"));
 
 describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a delegated task approved aloud in the overlay", () => {
   beforeAll(async () => {

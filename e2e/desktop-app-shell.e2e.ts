@@ -167,27 +167,42 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the app's browser as 
     const main = d.app.mainWindow;
     const composer = '[data-testid="composer-input"]';
     const nativeBefore = await popups();
-    await d.evaluate(main, `(() => { const a = document.createElement("a"); a.id = "shell-link"; a.href = ${JSON.stringify(LINK)}; a.textContent = "the handbook";
+    await d.evaluate(
+      main,
+      `(() => { const a = document.createElement("a"); a.id = "shell-link"; a.href = ${JSON.stringify(LINK)}; a.textContent = "the handbook";
       a.style.cssText = "position: fixed; z-index: 100000; left: 420px; top: 90px; padding: 6px; background: #222; color: #9cf"; document.body.append(a);
       const p = document.createElement("p"); p.id = "shell-text"; p.textContent = "Plain words to select";
       p.style.cssText = "position: fixed; z-index: 100000; left: 420px; top: 140px; color: #eee"; document.body.append(p);
       const input = document.createElement("input"); input.id = "shell-field"; input.placeholder = "A fresh field";
-      input.style.cssText = "position: fixed; z-index: 100000; left: 420px; top: 190px; width: 240px; padding: 6px"; document.body.append(input); })()`);
+      input.style.cssText = "position: fixed; z-index: 100000; left: 420px; top: 190px; width: 240px; padding: 6px"; document.body.append(input); })()`,
+    );
 
     const cases: Array<[string, string, () => Promise<void>, string[]]> = [
       ["link", "#shell-link", async () => undefined, ["Open Link in Browser", "Copy Link Address"]],
-      ["selected text", "#shell-text", async () => {
-        const at = (await d.pointOf(main, "#shell-text"))!;
-        await d.x.movePointer(at.x, at.y);
-        await d.x.xdotool("click", "--repeat", "3", "1");
-      }, ["Copy", "Select All"]],
+      [
+        "selected text",
+        "#shell-text",
+        async () => {
+          const at = (await d.pointOf(main, "#shell-text"))!;
+          await d.x.movePointer(at.x, at.y);
+          await d.x.xdotool("click", "--repeat", "3", "1");
+        },
+        ["Copy", "Select All"],
+      ],
       ["empty field", "#shell-field", async () => d.click(main, "#shell-field"), ["Undo", "Redo (off)", "---", "Cut (off)", "Copy (off)", "Paste", "Paste and Match Style", "---", "Select All (off)"]],
     ];
     for (const [name, target, before, expected] of cases) {
       await before();
       await rightClick(target);
       // Undo follows the page's whole undo history (the composer was typed in before).
-      await vi.waitFor(async () => expect((await menuLabels())?.map((label) => (label.startsWith("Undo") ? "Undo" : label)), name).toEqual(expected), OVERLAY_WAIT);
+      await vi.waitFor(
+        async () =>
+          expect(
+            (await menuLabels())?.map((label) => (label.startsWith("Undo") ? "Undo" : label)),
+            name,
+          ).toEqual(expected),
+        OVERLAY_WAIT,
+      );
       expect(await popups(), `no menu of the browser's on ${name}`).toEqual(nativeBefore);
       await d.x.screenshot(`desktop-app-shell-context-menu-${name.replace(/ /g, "-")}`);
       await d.x.key("Escape");

@@ -68,16 +68,18 @@ describe.skipIf(!testChromiumPath)("bridge object in Chromium over the real page
   });
 
   it("fails a request whose handler fails with the remote-method prefix and the handler's message", async () => {
-    const message = await page.evaluate(() => window.halvory!.renameThread({ threadId: "t1", title: " " }).then(() => "resolved", (error: Error) => error.message));
+    const message = await page.evaluate(() =>
+      window.halvory!.renameThread({ threadId: "t1", title: " " }).then(
+        () => "resolved",
+        (error: Error) => error.message,
+      ),
+    );
     expect(message).toBe("Error invoking remote method 'agent:rename-thread': Error: Missing rename thread payload");
   });
 
   it("fails a request on a channel without a handler with the no-handler message", async () => {
     const messages = await page.evaluate(() =>
-      Promise.all([
-        window.halvory!.listThreads("u1").catch((error: Error) => error.message),
-        window.ipc!.screenShareSafetyConfirmationResponse("r1", true).catch((error: Error) => error.message),
-      ]),
+      Promise.all([window.halvory!.listThreads("u1").catch((error: Error) => error.message), window.ipc!.screenShareSafetyConfirmationResponse("r1", true).catch((error: Error) => error.message)]),
     );
     expect(messages[0]).toContain("No handler registered for 'agent:list-threads'");
     expect(messages[0]).toMatch(/^Error invoking remote method 'agent:list-threads': /);
@@ -87,7 +89,10 @@ describe.skipIf(!testChromiumPath)("bridge object in Chromium over the real page
   it("delivers pushed events to each subscription until its own unsubscribe, and signals without arguments", async () => {
     await page.evaluate(() => {
       const heard: unknown[][] = [];
-      const record = (name: string) => (...args: unknown[]) => heard.push([name, ...args]);
+      const record =
+        (name: string) =>
+        (...args: unknown[]) =>
+          heard.push([name, ...args]);
       Object.assign(window, { heard });
       const offFirst = window.halvory!.onStream(record("first"));
       window.ipc!.onStream(record("second"));

@@ -55,9 +55,12 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("links in the app's wi
 
     // The control: a plain address link, where the chat's link is, does bring the bubble up.
     const at = (await d.pointOf(main, link))!;
-    await d.evaluate(main, `(() => { const r = document.querySelector('${link}').getBoundingClientRect(); const a = document.createElement("a");
+    await d.evaluate(
+      main,
+      `(() => { const r = document.querySelector('${link}').getBoundingClientRect(); const a = document.createElement("a");
       a.id = "plain-link"; a.href = "https://example.com/plain"; a.textContent = "plain";
-      a.style.cssText = "position: fixed; z-index: 100000; left: " + r.left + "px; top: " + r.top + "px; width: " + r.width + "px; height: " + r.height + "px; background: #000"; document.body.append(a); })()`);
+      a.style.cssText = "position: fixed; z-index: 100000; left: " + r.left + "px; top: " + r.top + "px; width: " + r.width + "px; height: " + r.height + "px; background: #000"; document.body.append(a); })()`,
+    );
     await d.x.movePointer(at.x, at.y);
     await vi.waitFor(async () => expect((await footNow()).equals(before), "the bubble over a plain link").toBe(false), OVERLAY_WAIT);
     await d.x.screenshot("desktop-links-plain-link-bubble");

@@ -30,7 +30,10 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport)("a desktop without a t
     expect(d.app.tray!.isInView()).toBe(false);
     await d.click(main, "text=RodazizAR menu");
     await d.waitFor(main, `document.querySelector('[data-testid="window-app-menu"]')`);
-    const labels = await d.evaluate<string[]>(main, `[...document.querySelectorAll('[data-testid="window-app-menu"] > *')].map((el) => el.getAttribute("role") === "separator" ? "---" : el.querySelector("span").textContent)`);
+    const labels = await d.evaluate<string[]>(
+      main,
+      `[...document.querySelectorAll('[data-testid="window-app-menu"] > *')].map((el) => el.getAttribute("role") === "separator" ? "---" : el.querySelector("span").textContent)`,
+    );
     expect(labels).toEqual(["Open RodazizAR", "Start Screen Share", "Enable Wake Detection", "---", "Ambient: Off", "Turn ambient on", "---", "Quit RodazizAR"]);
     expect(await d.evaluate(main, `document.activeElement.textContent`)).toBe("Open RodazizAR");
     expect(await d.evaluate(main, `document.querySelector('[aria-keyshortcuts="Control+Q"]').textContent`)).toBe("Quit RodazizARCtrl+Q");

@@ -37,7 +37,7 @@ async function onDesktop(compositor: boolean) {
 /** The bounding shape of a window's X window, as rectangles of the window. */
 async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<Rect[]> {
   const x = await x11Connection(d.x.display);
-  const shape = await x.extension("shape");
+  const shape = (await x.extension("shape"))!;
   return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: Rect[] }) => done(result.rectangles)));
 }
 
@@ -91,13 +91,16 @@ async function audioSession(d: DesktopApp, tray: TrayItemClient) {
   // A hand never holds still: under load the page may miss one motion, so the
   // pointer keeps moving by a pixel over the orb until the page sees it there.
   let nudge = 0;
-  await vi.waitFor(async () => {
-    await d.x.xdotool("mousemove", "--sync", String(at.x + (nudge++ % 2)), String(at.y));
-    // Should the page never see it, the failure names the window the pointer is on instead.
-    const on = (await d.x.xdotool("getmouselocation", "--shell")).match(/^WINDOW=(\d+)/m)?.[1];
-    const seen = `the orb under the pointer (the pointer on window ${on}, the sphere ${sphere.x11Window()!.id})`;
-    expect(await d.evaluate(sphere, `Boolean(document.querySelector('${orb}')?.matches(":hover"))`), seen).toBe(true);
-  }, { timeout: 20_000, interval: 300 });
+  await vi.waitFor(
+    async () => {
+      await d.x.xdotool("mousemove", "--sync", String(at.x + (nudge++ % 2)), String(at.y));
+      // Should the page never see it, the failure names the window the pointer is on instead.
+      const on = (await d.x.xdotool("getmouselocation", "--shell")).match(/^WINDOW=(\d+)/m)?.[1];
+      const seen = `the orb under the pointer (the pointer on window ${on}, the sphere ${sphere.x11Window()!.id})`;
+      expect(await d.evaluate(sphere, `Boolean(document.querySelector('${orb}')?.matches(":hover"))`), seen).toBe(true);
+    },
+    { timeout: 20_000, interval: 300 },
+  );
   await d.x.xdotool("click", "1");
   await vi.waitFor(async () => expect(await session()).toMatchObject({ mode: "AUDIO" }), WAIT);
   await vi.waitFor(() => expect(overlays.borderGlow?.isVisible() && overlays.borderGlow.x11Window()).toBeTruthy(), WAIT);

@@ -43,43 +43,47 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("quitting on a desktop
   it.each([
     { bus: true, name: "with a session bus" },
     { bus: false, name: "without a session bus" },
-  ])("$name: SIGTERM ends the process, and a start made during the quit opens its window once it ended", async ({ bus }) => {
-    await ensurePagesBuilt();
-    const x = await startXDisplay({ width: 1440, height: 900, windowManager: false, dbus: bus });
-    const { home, env } = await makeTestHome();
-    const fakes = await mkdtemp(join(tmpdir(), "quit-fakes-"));
-    const helpers = join(fakes, "helpers.pids");
-    await writeFile(join(fakes, "xdg-mime"), `#!/bin/sh\nsleep 600 &\necho "$!" >> "${helpers}"\nexit 0\n`);
-    await chmod(join(fakes, "xdg-mime"), 0o755);
-    const appEnv = { ...env, ...x.env, PATH: [fakes, env.PATH].join(delimiter) };
-    const first = startAppProcess(appEnv, home);
-    let second: Started | null = null;
-    try {
-      await vi.waitFor(async () => expect(await mainWindows(x)).toHaveLength(1), WAIT);
-      first.child.kill("SIGTERM");
-      // Started while the first is quitting: it must neither hand over to it nor give up.
-      second = startAppProcess(appEnv, home);
-      expect(await first.exited).toBe(0);
-      // Ended by its own quit, not by the deadline that ends a quit something holds up.
-      expect(first.output.filter((line) => line.includes("The quit did not finish"))).toEqual([]);
-      await vi.waitFor(async () => expect(await mainWindows(x)).toHaveLength(1), WAIT);
-      expect(second.isRunning()).toBe(true);
-      second.child.kill("SIGTERM");
-      expect(await second.exited).toBe(0);
-      await vi.waitFor(async () => expect(await mainWindows(x)).toHaveLength(0), WAIT);
-    } finally {
-      for (const started of [first, second]) started?.child.kill("SIGKILL");
-      await Promise.all([first.exited, second?.exited]);
-      for (const pid of (await readFile(helpers, "utf8").catch(() => "")).split("\n").filter(Boolean)) {
-        try {
-          process.kill(Number(pid), "SIGKILL");
-        } catch {
-          // gone already
+  ])(
+    "$name: SIGTERM ends the process, and a start made during the quit opens its window once it ended",
+    async ({ bus }) => {
+      await ensurePagesBuilt();
+      const x = await startXDisplay({ width: 1440, height: 900, windowManager: false, dbus: bus });
+      const { home, env } = await makeTestHome();
+      const fakes = await mkdtemp(join(tmpdir(), "quit-fakes-"));
+      const helpers = join(fakes, "helpers.pids");
+      await writeFile(join(fakes, "xdg-mime"), `#!/bin/sh\nsleep 600 &\necho "$!" >> "${helpers}"\nexit 0\n`);
+      await chmod(join(fakes, "xdg-mime"), 0o755);
+      const appEnv = { ...env, ...x.env, PATH: [fakes, env.PATH].join(delimiter) };
+      const first = startAppProcess(appEnv, home);
+      let second: Started | null = null;
+      try {
+        await vi.waitFor(async () => expect(await mainWindows(x)).toHaveLength(1), WAIT);
+        first.child.kill("SIGTERM");
+        // Started while the first is quitting: it must neither hand over to it nor give up.
+        second = startAppProcess(appEnv, home);
+        expect(await first.exited).toBe(0);
+        // Ended by its own quit, not by the deadline that ends a quit something holds up.
+        expect(first.output.filter((line) => line.includes("The quit did not finish"))).toEqual([]);
+        await vi.waitFor(async () => expect(await mainWindows(x)).toHaveLength(1), WAIT);
+        expect(second.isRunning()).toBe(true);
+        second.child.kill("SIGTERM");
+        expect(await second.exited).toBe(0);
+        await vi.waitFor(async () => expect(await mainWindows(x)).toHaveLength(0), WAIT);
+      } finally {
+        for (const started of [first, second]) started?.child.kill("SIGKILL");
+        await Promise.all([first.exited, second?.exited]);
+        for (const pid of (await readFile(helpers, "utf8").catch(() => "")).split("\n").filter(Boolean)) {
+          try {
+            process.kill(Number(pid), "SIGKILL");
+          } catch {
+            // gone already
+          }
         }
+        await rm(fakes, { recursive: true, force: true });
+        await x.stop();
+        await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
       }
-      await rm(fakes, { recursive: true, force: true });
-      await x.stop();
-      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 });

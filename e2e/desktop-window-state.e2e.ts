@@ -172,11 +172,14 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
     const child = spawn(process.execPath, [resolve(import.meta.dirname, "..", "main", "index.ts")], { env: { ...env, ...x.env }, cwd: home, stdio: "ignore" });
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
     try {
-      const id = await vi.waitFor(async () => {
-        const [found] = await x.findWindows("^RodazizAR$");
-        expect(found).toBeDefined();
-        return found!;
-      }, { timeout: 40_000, interval: 250 });
+      const id = await vi.waitFor(
+        async () => {
+          const [found] = await x.findWindows("^RodazizAR$");
+          expect(found).toBeDefined();
+          return found!;
+        },
+        { timeout: 40_000, interval: 250 },
+      );
       // The app has placed it first (its size, centred), so the user's move is the last one.
       await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual({ x: 120, y: 50, width: 1200, height: 800 }), { timeout: 40_000, interval: 250 });
       await x.xdotool("windowsize", "--sync", String(id), "960", "640");

@@ -76,7 +76,8 @@ describe.skipIf(!testChromiumPath || !hasXDisplaySupport).each([
       return window!;
     }, WAIT);
     await d.waitFor(chat, `document.querySelector('textarea, input')`);
-    const asked = (what: string) => d.evaluate<string>(chat, `navigator.mediaDevices.getUserMedia(${what}).then((stream) => stream.getTracks().map((track) => track.kind).join("+"), (error) => error.name)`);
+    const asked = (what: string) =>
+      d.evaluate<string>(chat, `navigator.mediaDevices.getUserMedia(${what}).then((stream) => stream.getTracks().map((track) => track.kind).join("+"), (error) => error.name)`);
     expect(await asked("{ video: true }")).toBe("NotAllowedError");
     await vi.waitFor(() => expect(lines).toContain("[screen-share] Permission request: camera → DENIED"), WAIT);
     await d.x.screenshot(`desktop-${screen.width}x${screen.height}-screen-share`);

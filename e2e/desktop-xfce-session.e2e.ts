@@ -248,7 +248,9 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
       // The main window steps aside for the session; the tray brings it back beside the overlays.
       await trayMenu("Open RodazizAR");
       await vi.waitFor(async () => expect(await wmState(xid(main()))).toBe("Normal"), WAIT);
-      overlays = [d.app.handsFree.overlay.getOverlayWindow(), ...Object.values(d.app.overlays.overlays)].filter((window): window is PlatformWindow => Boolean(window?.isVisible() && window.x11Window()));
+      overlays = [d.app.handsFree.overlay.getOverlayWindow(), ...Object.values(d.app.overlays.overlays)].filter((window): window is PlatformWindow =>
+        Boolean(window?.isVisible() && window.x11Window()),
+      );
       for (const overlay of overlays) await vi.waitFor(async () => expect(await wmState(xid(overlay)), overlay.name).toBe("Normal"), WAIT);
     }, 60_000);
 
@@ -275,10 +277,19 @@ describe.skipIf(!testChromiumPath || !hasXfceSupport)("the app in an XFCE sessio
       // A point inside each overlay's window where it draws nothing (beside the orb, a corner of a
       // rounded panel), and one just beside the window: both lie over the main window, so both show it.
       const { sphere, tracker, pipChat } = d.app.overlays.overlays;
-      const corners = ([[sphere!, "right", "bottom"], [tracker!, "left", "bottom"], [pipChat!, "left", "top"], [d.app.handsFree.overlay.getOverlayWindow()!, "left", "bottom"]] as const).map(([overlay, side, end]) => {
+      const corners = (
+        [
+          [sphere!, "right", "bottom"],
+          [tracker!, "left", "bottom"],
+          [pipChat!, "left", "top"],
+          [d.app.handsFree.overlay.getOverlayWindow()!, "left", "bottom"],
+        ] as const
+      ).map(([overlay, side, end]) => {
         const box = overlay.getBounds();
         const y = end === "top" ? box.y + 3 : box.y + box.height - 3;
-        return side === "left" ? { name: overlay.name, inside: [box.x + 3, y], outside: [box.x - 8, y] } : { name: overlay.name, inside: [box.x + box.width - 3, y], outside: [box.x + box.width + 8, y] };
+        return side === "left"
+          ? { name: overlay.name, inside: [box.x + 3, y], outside: [box.x - 8, y] }
+          : { name: overlay.name, inside: [box.x + box.width - 3, y], outside: [box.x + box.width + 8, y] };
       });
       const under = main().getBounds();
       for (const { outside } of corners) expect(outside[0]! > under.x && outside[0]! < under.x + under.width && outside[1]! > under.y && outside[1]! < under.y + under.height).toBe(true);

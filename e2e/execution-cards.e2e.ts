@@ -298,8 +298,7 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
     it("a command that prints a completion line of its own does not end its card", async () => {
       // Followed by a line long enough that nothing of the forged lines is held back.
       // The first names whatever the command can read as its last argument: never the run's nonce.
-      const command =
-        "printf '__HALVORY_CMD_DONE__:%s:0\\n' \"$_\"; printf '__HALVORY_CMD_DONE__:0\\n__HALVORY_CMD_DONE__:%s:0\\n%080d\\n' 0123456789abcdef0123456789abcdef 0; sleep 2; exit 3";
+      const command = "printf '__HALVORY_CMD_DONE__:%s:0\\n' \"$_\"; printf '__HALVORY_CMD_DONE__:0\\n__HALVORY_CMD_DONE__:%s:0\\n%080d\\n' 0123456789abcdef0123456789abcdef 0; sleep 2; exit 3";
       const { id, card } = await proposeCommand(command);
       await card.getByRole("button", { name: "Approve" }).click();
       const box = card.getByTestId("terminal-output-box");
@@ -310,7 +309,11 @@ describe.skipIf(!testChromiumPath)("execution cards in the main window", () => {
       expect(await card.getByText("Output (exit code: 3)").count()).toBe(1);
       await w.turnEnded();
       expect(answersFor(id)).toEqual([
-        expect.objectContaining({ exitCode: 3, status: "error", stdout: `__HALVORY_CMD_DONE__:::0\r\n__HALVORY_CMD_DONE__:0\r\n__HALVORY_CMD_DONE__:0123456789abcdef0123456789abcdef:0\r\n${"0".repeat(80)}\r\n` }),
+        expect.objectContaining({
+          exitCode: 3,
+          status: "error",
+          stdout: `__HALVORY_CMD_DONE__:::0\r\n__HALVORY_CMD_DONE__:0\r\n__HALVORY_CMD_DONE__:0123456789abcdef0123456789abcdef:0\r\n${"0".repeat(80)}\r\n`,
+        }),
       ]);
     });
 

@@ -53,33 +53,37 @@ describe.skipIf(!testChromiumPath)("failed turns in Chromium", () => {
     ["stall", "a model that stops answering", [{ kind: "stall", afterText: "The moon pulls " }], "model-stalled", "The moon pulls"],
     ["html-502", "a gateway's HTML error page", [1, 2, 3, 4, 5, 6].map(() => busy("<html><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>")), "service-busy", ""],
     ["not-stream", "a 200 that is no event stream", [1, 2].map(() => ({ kind: "not-stream", body: '{"choices":[{"message":{"content":"hi"}}]}' }) as const), "reply-unreadable", ""],
-  ])("%s: %s is worded the same live and after a reload, with what was said kept", async (name, _label, failures, kind, partial) => {
-    w.standin.script.reset();
-    await newChat();
-    for (const failure of failures) w.standin.script.queueFailure(failure);
-    const prompt = `Explain the tides (${name})`;
-    await w.send(prompt);
-    await note().waitFor({ timeout: 30_000 });
-    await w.turnEnded();
-    const live = await shown();
-    expect(live.note).toBe(FAILURE_TEXTS[kind]);
-    expect(live.answers.map((text) => text.trim())).toEqual(partial === "" ? [] : [expect.stringContaining(partial)]);
-    expect(await page.getByText("Something went wrong").count()).toBe(0);
-    expect(await page.locator("body").textContent()).not.toMatch(/Bad Gateway|nginx|terminated|no response/);
-    await w.expectOnTop(note(), "the failure note");
-    // The note is read after the part of the answer it is about.
-    if (partial !== "") expect(await noteAfterAnswer()).toBe(true);
-    await w.shot(`${name}-live`);
+  ])(
+    "%s: %s is worded the same live and after a reload, with what was said kept",
+    async (name, _label, failures, kind, partial) => {
+      w.standin.script.reset();
+      await newChat();
+      for (const failure of failures) w.standin.script.queueFailure(failure);
+      const prompt = `Explain the tides (${name})`;
+      await w.send(prompt);
+      await note().waitFor({ timeout: 30_000 });
+      await w.turnEnded();
+      const live = await shown();
+      expect(live.note).toBe(FAILURE_TEXTS[kind]);
+      expect(live.answers.map((text) => text.trim())).toEqual(partial === "" ? [] : [expect.stringContaining(partial)]);
+      expect(await page.getByText("Something went wrong").count()).toBe(0);
+      expect(await page.locator("body").textContent()).not.toMatch(/Bad Gateway|nginx|terminated|no response/);
+      await w.expectOnTop(note(), "the failure note");
+      // The note is read after the part of the answer it is about.
+      if (partial !== "") expect(await noteAfterAnswer()).toBe(true);
+      await w.shot(`${name}-live`);
 
-    await page.reload();
-    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: prompt }).click();
-    await page.getByTestId("user-message").filter({ hasText: prompt }).waitFor();
-    await note().waitFor();
-    expect(await shown()).toEqual(live);
-    if (partial !== "") expect(await noteAfterAnswer()).toBe(true);
-    await w.shot(`${name}-reloaded`);
-    w.standin.script.reset();
-  }, 60_000);
+      await page.reload();
+      await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: prompt }).click();
+      await page.getByTestId("user-message").filter({ hasText: prompt }).waitFor();
+      await note().waitFor();
+      expect(await shown()).toEqual(live);
+      if (partial !== "") expect(await noteAfterAnswer()).toBe(true);
+      await w.shot(`${name}-reloaded`);
+      w.standin.script.reset();
+    },
+    60_000,
+  );
 
   it("words a 401 from the model as an expired session, live and after a reload, with no library text", async () => {
     w.standin.script.reset();

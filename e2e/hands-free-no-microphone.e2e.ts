@@ -55,7 +55,10 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("hands-free mode witho
     await d.x.xdotool("keyup", "Control_L");
     await new Promise((done) => setTimeout(done, 1_000));
     const texts = await pillTexts();
-    expect(texts.filter((text) => text.startsWith("Thinking")), texts.join(" → ")).toEqual([]);
+    expect(
+      texts.filter((text) => text.startsWith("Thinking")),
+      texts.join(" → "),
+    ).toEqual([]);
     expect(live.framesOf("realtime_input", "in")).toEqual([]);
     expect(await textOf(d, pill, PILL)).toBe("No microphone found");
   });
@@ -73,7 +76,11 @@ describe.skipIf(!testChromiumPath)("hands-free mode with the microphone refused"
 
   beforeAll(async () => {
     // A capture device is there (as on a machine with a sound card); no permission is granted beforehand.
-    refused = await openMainWindow({ account: { ...ACCOUNT, email: "blocked@example.com" }, shotPrefix: "hands-free-mic-blocked", harness: { browser: { args: ["--use-fake-device-for-media-stream"] } } });
+    refused = await openMainWindow({
+      account: { ...ACCOUNT, email: "blocked@example.com" },
+      shotPrefix: "hands-free-mic-blocked",
+      harness: { browser: { args: ["--use-fake-device-for-media-stream"] } },
+    });
   });
 
   afterAll(async () => {
@@ -81,7 +88,7 @@ describe.skipIf(!testChromiumPath)("hands-free mode with the microphone refused"
   });
 
   it('says "Microphone blocked" and sends no audio', async () => {
-    await expect.poll(() => refused.page.evaluate(() => (globalThis as any).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => refused.page.evaluate(() => (globalThis as unknown as { halvory: { isRuntimeReady(): boolean } }).halvory.isRuntimeReady()), { timeout: 15_000 }).toBe(true);
     const { page } = await openHandsFreeOverlay(refused);
     await expect.poll(() => pill(page).textContent(), { timeout: 15_000 }).toBe("Microphone blocked");
     expect(await pillShownWhole(page)).toEqual({ textInside: true, onTop: true });

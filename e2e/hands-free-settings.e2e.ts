@@ -65,8 +65,7 @@ describe.skipIf(!testChromiumPath)("the Hands-Free settings page in the main win
   const origin = () => new URL(page.url()).origin;
   const voice = (id: string) => page.getByTestId(`agent-voice-${id}`);
   const preview = (id: string) => voice(id).locator("button[aria-pressed]");
-  const previews = () =>
-    page.evaluate(() => (window as unknown as PreviewProbe).__previews.map((audio) => ({ src: new URL(audio.src).pathname, paused: audio.paused, time: audio.currentTime })));
+  const previews = () => page.evaluate(() => (window as unknown as PreviewProbe).__previews.map((audio) => ({ src: new URL(audio.src).pathname, paused: audio.paused, time: audio.currentTime })));
   const pushUpdate = (task: WorkerTask) => channel!.send(JSON.stringify({ t: "event", channel: "worker:task-update", args: [task] }));
 
   it("highlights Alnilam with nothing stored and stores Aoede when chosen", async () => {

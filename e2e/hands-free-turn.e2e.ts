@@ -19,7 +19,14 @@ const ACCOUNT = { email: "voice@example.com", password: "correct horse battery",
 const PILL = ".hands-free-pill";
 let d: DesktopApp;
 
-const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
+/** A relayed live message, as far as these tests read one. */
+interface LiveMessage {
+  functionResponses: Array<{ id: string; name: string; response: { system_instruction?: string } & Record<string, unknown> }>;
+  turns?: Array<{ parts?: Array<{ text?: unknown }> }>;
+  data?: { serverContent?: { turnComplete?: boolean } };
+  audioStreamEnd?: boolean;
+}
+const messageOf = (frame: object): LiveMessage | undefined => ("message" in frame ? (frame.message as LiveMessage) : undefined);
 const live = () => d.standin.handsFreeLive;
 const threads = () => storedThreads(d, d.standin.accounts.find(ACCOUNT.email)!.id);
 
@@ -113,15 +120,23 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     const texts = await pillTexts();
     const listening = texts.indexOf("Listening");
     const thinking = texts.indexOf("Thinking", listening + 1);
-    expect({ listening: listening >= 0, thinking: thinking > listening, speaking: texts.indexOf("Speaking", thinking + 1) > thinking }, texts.join(" → ")).toEqual({ listening: true, thinking: true, speaking: true });
+    expect({ listening: listening >= 0, thinking: thinking > listening, speaking: texts.indexOf("Speaking", thinking + 1) > thinking }, texts.join(" → ")).toEqual({
+      listening: true,
+      thinking: true,
+      speaking: true,
+    });
 
     const speech = live().frames.filter((frame) => frame.type === "realtime_input" && "rms" in frame && frame.rms > 500);
     expect(speech.length).toBeGreaterThan(0);
-    expect(live().framesOf("realtime_input", "in").some((frame) => messageOf(frame)?.audioStreamEnd === true)).toBe(true);
+    expect(
+      live()
+        .framesOf("realtime_input", "in")
+        .some((frame) => messageOf(frame)?.audioStreamEnd === true),
+    ).toBe(true);
 
     // The command waits for a spoken yes.
     await vi.waitFor(() => expect(live().framesOf("tool_response").length).toBe(1), OVERLAY_WAIT);
-    expect(messageOf(live().framesOf("tool_response")[0]!).functionResponses[0]).toMatchObject({ id: "call-1", response: { error: "Pending user approval" } });
+    expect(messageOf(live().framesOf("tool_response")[0]!)!.functionResponses[0]).toMatchObject({ id: "call-1", response: { error: "Pending user approval" } });
 
     await holdControl(1_500);
     const relay = () =>
@@ -137,8 +152,8 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("a hands-free voice tu
     expect(thread.title).toBe("Hands-Free Session");
     // The main window's history lists the session as soon as it is saved, with nothing else refreshing it.
     await d.waitFor(d.app.mainWindow, `document.querySelector('[data-testid="conversation-row"][data-thread-id="${thread.id}"]')`, 10_000);
-    expect(thread.messages.filter((message: any) => message.role === "user").map((message: any) => message.spoken)).toEqual([true, true]);
-    expect(thread.messages.map((message: any) => message.content)).toEqual(["open the calculator", "I'll open the calculator.", "yes, go ahead", "Okay."]);
+    expect(thread.messages.filter((message) => message.role === "user").map((message) => message.spoken)).toEqual([true, true]);
+    expect(thread.messages.map((message) => message.content)).toEqual(["open the calculator", "I'll open the calculator.", "yes, go ahead", "Okay."]);
     await new Promise((done) => setTimeout(done, 500));
     expect(relay()).toHaveLength(1);
 

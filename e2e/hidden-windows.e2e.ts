@@ -80,7 +80,7 @@ describe.skipIf(!testChromiumPath)("windows that load before they show", () => {
     }, WAIT);
     for (const name of ["sphere", "tracker", "pipChat", "borderGlow"]) expect(loaded.get(`screen-share-${name}`), name).toBeLessThanOrEqual(2);
     expect(overlays.borderGlow?.isVisible()).toBe(false);
-    const session = await w.page.evaluate(() => (window as any).halvory.screenShareGetSession());
+    const session = await w.page.evaluate(() => (window as unknown as { halvory: { screenShareGetSession(): Promise<unknown> } }).halvory.screenShareGetSession());
     expect(session).toMatchObject({ state: "LIVE" });
     expect(app.mainWindow.isVisible()).toBe(false);
   });

@@ -19,7 +19,11 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
   let startGate: Promise<void> | null = null;
   let releaseStart = () => {};
 
-  const liveText = async () => (await page.getByTestId("live-reply").textContent({ timeout: 100 }).catch(() => null)) ?? "";
+  const liveText = async () =>
+    (await page
+      .getByTestId("live-reply")
+      .textContent({ timeout: 100 })
+      .catch(() => null)) ?? "";
   const answers = () => page.locator('[data-testid="message-column"] [data-testid="assistant-message"]');
   const newChat = async () => {
     await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
@@ -139,7 +143,10 @@ describe.skipIf(!testChromiumPath)("home chat in Chromium", () => {
     await scroll.evaluate((list) => list.scrollTo({ top: 0 }));
     await w.expectOnTop(page.getByTestId("user-message").filter({ hasText: "Question 0:" }), "the first question");
     // The scrollbar is drawn dark on the dark page, not the light theme's white.
-    expect(await scroll.evaluate((list) => ({ color: getComputedStyle(list).scrollbarColor, drawn: (list as HTMLElement).offsetWidth - list.clientWidth > 0 }))).toEqual({ color: "rgba(255, 255, 255, 0.24) rgba(0, 0, 0, 0)", drawn: true });
+    expect(await scroll.evaluate((list) => ({ color: getComputedStyle(list).scrollbarColor, drawn: (list as HTMLElement).offsetWidth - list.clientWidth > 0 }))).toEqual({
+      color: "rgba(255, 255, 255, 0.24) rgba(0, 0, 0, 0)",
+      drawn: true,
+    });
     await w.shot("long-conversation-scrolled");
   });
 

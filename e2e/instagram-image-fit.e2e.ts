@@ -33,7 +33,11 @@ window.fitUnchanged = async () => {
 declare global {
   interface Window {
     fit(width: number, height: number, postType: string, follow?: number): Promise<{ width: number; height: number; ratio: number; cropped: boolean; type: string }>;
-    crop(source: { width: number; height: number; type: string; name: string }, area: { x: number; y: number; width: number; height: number }, postType: string): Promise<{ width: number; height: number; type: string; name: string }>;
+    crop(
+      source: { width: number; height: number; type: string; name: string },
+      area: { x: number; y: number; width: number; height: number },
+      postType: string,
+    ): Promise<{ width: number; height: number; type: string; name: string }>;
     fitUnchanged(): Promise<{ same: boolean; cropped: boolean }>;
   }
 }
@@ -75,7 +79,13 @@ describe.skipIf(!testChromiumPath)("Instagram image fitting in Chromium", () => 
 
   it.each([
     ["a story crop 1080 wide", { width: 3000, height: 4000, type: "image/jpeg", name: "a.jpg" }, { x: 10, y: 20, width: 1080, height: 1920 }, "story", [1080, 1920, "image/jpeg", "a-cropped.jpg"]],
-    ["a square frame kept after switching to story", { width: 3000, height: 4000, type: "image/jpeg", name: "b.jpeg" }, { x: 0, y: 0, width: 1000, height: 1000 }, "story", [1000, 1777, "image/jpeg", "b-cropped.jpg"]],
+    [
+      "a square frame kept after switching to story",
+      { width: 3000, height: 4000, type: "image/jpeg", name: "b.jpeg" },
+      { x: 0, y: 0, width: 1000, height: 1000 },
+      "story",
+      [1000, 1777, "image/jpeg", "b-cropped.jpg"],
+    ],
     ["a PNG", { width: 800, height: 800, type: "image/png", name: "photo.final.png" }, { x: 0, y: 0, width: 600, height: 600 }, "feed", [600, 600, "image/png", "photo.final-cropped.png"]],
     ["a WebP", { width: 800, height: 800, type: "image/webp", name: "pic.webp" }, { x: 0, y: 0, width: 500, height: 400 }, "feed", [500, 400, "image/jpeg", "pic-cropped.jpg"]],
   ])("cuts %s", async (_name, source, area, postType, expected) => {

@@ -22,7 +22,6 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
 
   const card = () => page.locator('[data-approval-card="email-draft"]').last();
   const sentMail = () => w.standin.google.sentMail;
-  let userId: string;
   const decisionsSent = () => w.framesSent.filter((frame) => frame.includes("agent:resume-interrupt")).map((frame) => JSON.parse(frame) as unknown);
   let turns = 0;
   const queueSendTurn = (ask: string, subagentReply: string, answer: string) => {
@@ -42,7 +41,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
       applied.push(args);
       return JSON.stringify({ tool_result_type: "project_config_updated", projectId: "p1", changed: Object.keys(args) });
     },
-    { name: "update_project_configuration", description: "Change the project's settings", schema: z.object({ instructions: z.string().optional(), skill_ids: z.array(z.string()).nullable().optional() }) },
+    {
+      name: "update_project_configuration",
+      description: "Change the project's settings",
+      schema: z.object({ instructions: z.string().optional(), skill_ids: z.array(z.string()).nullable().optional() }),
+    },
   );
 
   beforeAll(async () => {
@@ -62,7 +65,7 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     });
     page = w.page;
     // Gmail is connected by the first test, from its card.
-    userId = await enterAgentModeWith(w, ACCOUNT.email, ["googlecalendar"]);
+    await enterAgentModeWith(w, ACCOUNT.email, ["googlecalendar"]);
   });
 
   afterAll(async () => {
@@ -110,7 +113,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await expect
       .poll(async () => {
         const [pill, shown] = [await page.getByTestId("working-pill").boundingBox(), await link.boundingBox()];
-        const hidden = (await page.getByTestId("working-pill").evaluate((element) => getComputedStyle(element).visibility).catch(() => "hidden")) === "hidden";
+        const hidden =
+          (await page
+            .getByTestId("working-pill")
+            .evaluate((element) => getComputedStyle(element).visibility)
+            .catch(() => "hidden")) === "hidden";
         return hidden || !pill || !shown || pill.y >= shown.y + shown.height || pill.y + pill.height <= shown.y || pill.x >= shown.x + shown.width || pill.x + pill.width <= shown.x;
       })
       .toBe(true);
@@ -160,7 +167,11 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await card().getByRole("button", { name: "Send", exact: true }).click();
     await w.answered("Your email to Ann is sent.");
 
-    expect(sentMail().slice(before.mails).map((mail) => mail.arguments)).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
+    expect(
+      sentMail()
+        .slice(before.mails)
+        .map((mail) => mail.arguments),
+    ).toEqual([expect.objectContaining({ recipient_email: "ann@example.test", subject: "Plan for Monday", body: "Here is the plan." })]);
     const decisions = decisionsSent().slice(before.decisions);
     expect(decisions).toHaveLength(1);
     expect(JSON.stringify(decisions[0])).toContain('"type":"edit"');
@@ -195,10 +206,13 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     await expect.poll(() => page.locator('[data-approval-card="email-draft"]').count(), { timeout: 30_000 }).toBe(3);
     // In view as it arrived, with no scrolling of the test's own.
     await expect
-      .poll(async () => {
-        const [area, shown] = [await list.boundingBox(), await card().getByRole("button", { name: "Discard", exact: true }).boundingBox()];
-        return Boolean(area && shown && shown.y >= area.y && shown.y + shown.height <= area.y + area.height);
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const [area, shown] = [await list.boundingBox(), await card().getByRole("button", { name: "Discard", exact: true }).boundingBox()];
+          return Boolean(area && shown && shown.y >= area.y && shown.y + shown.height <= area.y + area.height);
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
     const rollback = card().getByRole("button", { name: "Discard", exact: true });
     await w.expectOnTop(rollback, "Discard");
@@ -210,11 +224,16 @@ describe.skipIf(!testChromiumPath)("mail and calendar drafts answered in their c
     expect(decisions).toHaveLength(1);
     expect(JSON.stringify(decisions[0])).toContain('"decision":{"type":"reject"}');
     expect(sentMail()).toHaveLength(2);
-    const toldWhy = w.standin.requests.filter((request) => request.path.endsWith("/chat/completions") && JSON.stringify(request.body).includes("User rejected the tool call for `send_email` with id call_send_2"));
+    const toldWhy = w.standin.requests.filter(
+      (request) => request.path.endsWith("/chat/completions") && JSON.stringify(request.body).includes("User rejected the tool call for `send_email` with id call_send_2"),
+    );
     expect(toldWhy.length).toBeGreaterThan(0);
     // After the turn: the card is drawn, its buttons disabled, and a press sends nothing.
     expect(await card().getByRole("button", { name: "Send", exact: true }).isDisabled()).toBe(true);
-    await card().getByRole("button", { name: "Discard", exact: true }).click({ force: true, timeout: 2_000 }).catch(() => undefined);
+    await card()
+      .getByRole("button", { name: "Discard", exact: true })
+      .click({ force: true, timeout: 2_000 })
+      .catch(() => undefined);
     expect(decisionsSent().slice(before)).toHaveLength(1);
     expect(await card().getByTestId("card-outcome").textContent()).toBe("Cancelled");
     await card().locator("header").scrollIntoViewIfNeeded();

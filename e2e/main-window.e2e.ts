@@ -22,15 +22,18 @@ const numberedLines = (count: number, word: string) => Array.from({ length: coun
 const offersTools = (body: unknown) => Array.isArray((body as { tools?: unknown })?.tools) && (body as { tools: unknown[] }).tools.length > 0;
 
 /** How far the message list's view is from its end, in pixels. */
-const distanceFromBottom = (page: Page) =>
-  page.getByTestId("message-scroll").evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
+const distanceFromBottom = (page: Page) => page.getByTestId("message-scroll").evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight);
 
 describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
   let w: MainWindow;
   let page: Page;
   let turns = 0;
 
-  const liveText = async () => (await page.getByTestId("live-reply").textContent({ timeout: 100 }).catch(() => null)) ?? "";
+  const liveText = async () =>
+    (await page
+      .getByTestId("live-reply")
+      .textContent({ timeout: 100 })
+      .catch(() => null)) ?? "";
   const answers = () => page.locator('[data-testid="message-column"] [data-testid="assistant-message"]');
   const conversationRows = () => page.getByTestId("sidebar").getByTestId("conversation-row");
   const completions = (): RecordedRequest[] => w.standin.requests.filter((r) => r.path === COMPLETIONS_PATH && r.method === "POST");
@@ -119,7 +122,11 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     await group.getByRole("button").first().click();
     const note = group.getByTestId("tool-progress-note");
     await expect.poll(() => note.first().textContent()).toContain("Ran ls");
-    expect(completions().slice(before).some((request) => offersTools(request.body))).toBe(true);
+    expect(
+      completions()
+        .slice(before)
+        .some((request) => offersTools(request.body)),
+    ).toBe(true);
     await w.shot("agent-tool-step");
 
     await page.getByRole("button", { name: "Chat Mode", exact: true }).click();

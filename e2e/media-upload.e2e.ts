@@ -38,10 +38,13 @@ describe.skipIf(!testChromiumPath)("the media upload helper in Chromium", () => 
     ({ harness, main } = await openBridgeWindows(await bundlePageScript("mediaUploadPage", ENTRY)));
     const standin = harness.app.standin!;
     const userId = (await standin.accounts.add({ email: "m@example.test", password: "password-m", name: "M", onboarded: true })).id;
-    await main.evaluate(async ([token, id]) => {
-      await window.halvory!.invokeIpc("auth:set-session", token);
-      await window.halvory!.invokeIpc("auth:init-runtime", id);
-    }, [standin.accounts.issueSession("m@example.test"), userId] as const);
+    await main.evaluate(
+      async ([token, id]) => {
+        await window.halvory!.invokeIpc("auth:set-session", token);
+        await window.halvory!.invokeIpc("auth:init-runtime", id);
+      },
+      [standin.accounts.issueSession("m@example.test"), userId] as const,
+    );
   });
 
   afterAll(async () => {
@@ -64,7 +67,11 @@ describe.skipIf(!testChromiumPath)("the media upload helper in Chromium", () => 
     const before = harness!.app.standin!.composio.uploads.length;
     const message = await main.evaluate(async () => {
       const chunk = new Uint8Array(1024 * 1024);
-      const file = new File(Array.from({ length: 300 }, () => chunk), "launch.mp4", { type: "video/mp4" });
+      const file = new File(
+        Array.from({ length: 300 }, () => chunk),
+        "launch.mp4",
+        { type: "video/mp4" },
+      );
       try {
         await window.uploadMedia(file, "LINKEDIN_REGISTER_IMAGE_UPLOAD", "linkedin");
         return "uploaded";

@@ -55,10 +55,13 @@ describe.skipIf(!testChromiumPath)("onboarding in Chromium", () => {
     page = await harness.openPage(harness.mainWindow, {
       prepare: async (next) => {
         await next.setViewportSize({ width: 1280, height: 800 });
-        await next.route((url) => /^https?:/.test(url.href) && url.hostname !== "127.0.0.1", (route) => {
-          outside.push(route.request().url());
-          return route.abort("blockedbyclient");
-        });
+        await next.route(
+          (url) => /^https?:/.test(url.href) && url.hostname !== "127.0.0.1",
+          (route) => {
+            outside.push(route.request().url());
+            return route.abort("blockedbyclient");
+          },
+        );
         // The packaged video and music, answered instead by servers that have none to give.
         await next.route("**/videos/particle_explore_halvory.mp4", (route) => route.continue({ url: `${missing.origin}/videos/particle_explore_halvory.mp4` }));
         await next.route("**/sounds/interstellar_ambient.mp3", (route) => route.continue({ url: `${undecodable.origin}/sounds/interstellar_ambient.mp3` }));
@@ -260,7 +263,10 @@ describe.skipIf(!testChromiumPath)("onboarding with every question skipped", () 
     const stretches = await page.evaluate(() => (window as unknown as { onboardingFrames: FrameStretch[] }).onboardingFrames);
     expect(new Set(stretches.map((stretch) => stretch.path))).toEqual(new Set(["/onboarding/questionnaire", "/onboarding/soul", "/onboarding/explore"]));
     // A route's first paint may come a frame or two before its words; a bare backdrop lasts seconds.
-    expect(stretches.filter((stretch) => stretch.blank && stretch.frames > 3), JSON.stringify(stretches)).toEqual([]);
+    expect(
+      stretches.filter((stretch) => stretch.blank && stretch.frames > 3),
+      JSON.stringify(stretches),
+    ).toEqual([]);
   });
 });
 

@@ -66,10 +66,14 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
   async function openCard(kind: string) {
     const card = page.locator(`[data-approval-card="${kind}"]`).last();
     await card.waitFor({ timeout: 30_000 });
-    await page.waitForFunction((selector) => {
-      const button = [...document.querySelectorAll(selector)].at(-1)?.querySelector<HTMLButtonElement>('[data-testid="publish-button"]');
-      return button ? !button.disabled : false;
-    }, `[data-approval-card="${kind}"]`, { timeout: 30_000 });
+    await page.waitForFunction(
+      (selector) => {
+        const button = [...document.querySelectorAll(selector)].at(-1)?.querySelector<HTMLButtonElement>('[data-testid="publish-button"]');
+        return button ? !button.disabled : false;
+      },
+      `[data-approval-card="${kind}"]`,
+      { timeout: 30_000 },
+    );
     return card;
   }
 
@@ -149,7 +153,11 @@ describe.skipIf(!testChromiumPath)("social post composers in the main window", (
     await editor.getByRole("button", { name: "Apply crop" }).click();
     await editor.waitFor({ state: "detached" });
     const post = card.getByTestId("publish-button");
-    await page.waitForFunction(() => ![...document.querySelectorAll('[data-approval-card="instagram-post"]')].at(-1)!.querySelector<HTMLButtonElement>('[data-testid="publish-button"]')!.disabled, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => ![...document.querySelectorAll('[data-approval-card="instagram-post"]')].at(-1)!.querySelector<HTMLButtonElement>('[data-testid="publish-button"]')!.disabled,
+      undefined,
+      { timeout: 30_000 },
+    );
     await w.expectOnTop(post, "Post");
     await post.click();
     await w.turnEnded();

@@ -29,7 +29,8 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
   let page: Page;
   const card = () => page.getByTestId("product-tour-card");
   const title = () => page.locator("#product-tour-title");
-  const stored = async () => JSON.parse((await page.evaluate((key) => localStorage.getItem(key), KEY)) ?? "null") as { accounts: Record<string, Record<string, { outcome: string; revision: number }>> } | null;
+  const stored = async () =>
+    JSON.parse((await page.evaluate((key) => localStorage.getItem(key), KEY)) ?? "null") as { accounts: Record<string, Record<string, { outcome: string; revision: number }>> } | null;
   const settledEvents = () => page.evaluate(() => (globalThis as unknown as { settledEvents: Settled[] }).settledEvents);
   const userId = () => w.standin.accounts.find(ACCOUNT.email)!.id;
   // A tour's card makes the page inert and hides it from the accessibility tree as soon as it
@@ -141,9 +142,13 @@ describe.skipIf(!testChromiumPath)("the product tour in Chromium", () => {
       const seen: { overAt?: number; shownAt?: number } = {};
       (globalThis as unknown as { hintTimes: typeof seen }).hintTimes = seen;
       const control = document.querySelector('[data-tour="home-add"]')!;
-      document.addEventListener("mouseover", (event) => {
-        if (seen.overAt === undefined && event.target instanceof Node && control.contains(event.target)) seen.overAt = performance.now();
-      }, true);
+      document.addEventListener(
+        "mouseover",
+        (event) => {
+          if (seen.overAt === undefined && event.target instanceof Node && control.contains(event.target)) seen.overAt = performance.now();
+        },
+        true,
+      );
       new MutationObserver((_records, observer) => {
         if (!document.getElementById(id)) return;
         seen.shownAt = performance.now();

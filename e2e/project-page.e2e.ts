@@ -53,7 +53,9 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
   const thread = (id: string) => w.thread(id);
   const connectorsSection = () => page.getByRole("group", { name: "Custom MCP connectors" });
   const openProject = async (name: string) => {
-    await sidebar().getByRole("button", { name: `Open ${name}`, exact: true }).click();
+    await sidebar()
+      .getByRole("button", { name: `Open ${name}`, exact: true })
+      .click();
     await page.getByTestId("project-title").filter({ hasText: name }).waitFor();
   };
   const chatRow = (title: string) => page.getByTestId("project-chat-row").filter({ hasText: title });
@@ -142,11 +144,13 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await w.turnEnded();
     await w.expectOnTop(conversation.getByTestId("user-message").filter({ hasText: "Sketch the harbour map" }), "the sent message");
     await w.expectOnTop(conversation.getByText("Start with the coastline."), "the answer");
-    await expect.poll(async () => {
-      const threads = await w.threads();
-      harbourId = threads.find((entry) => entry.title.startsWith("Sketch the harbour map"))?.id ?? "";
-      return harbourId === "" ? null : (await thread(harbourId))?.projectId;
-    }).toBe(atlasId);
+    await expect
+      .poll(async () => {
+        const threads = await w.threads();
+        harbourId = threads.find((entry) => entry.title.startsWith("Sketch the harbour map"))?.id ?? "";
+        return harbourId === "" ? null : (await thread(harbourId))?.projectId;
+      })
+      .toBe(atlasId);
     await w.shot("project-conversation");
   });
 
@@ -244,7 +248,7 @@ describe.skipIf(!testChromiumPath)("the project page in Chromium", () => {
     await page.getByTestId("project-subprojects-tab").getByRole("button", { name: "Maps" }).waitFor();
   });
 
-  it('"Add files" adds a file picked in the app\'s own chooser: it is listed, reaches the project\'s chats and is found by the project search', async () => {
+  it("\"Add files\" adds a file picked in the app's own chooser: it is listed, reaches the project's chats and is found by the project search", async () => {
     const folder = join(w.harness.home, "Documents", "atlas");
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, "brief.md"), "# Brief\n\nHarbour survey notes: the breakwater is cracked.");

@@ -17,7 +17,10 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
   let page: Page;
 
   const sidebar = () => page.getByTestId("sidebar");
-  const projectRow = (name: string) => sidebar().locator('[data-testid="project-row"]').filter({ has: page.getByRole("button", { name: `Open ${name}`, exact: true }) });
+  const projectRow = (name: string) =>
+    sidebar()
+      .locator('[data-testid="project-row"]')
+      .filter({ has: page.getByRole("button", { name: `Open ${name}`, exact: true }) });
   const dialog = () => page.getByRole("dialog");
   const projectIdInUrl = () => decodeURIComponent(new URL(page.url()).pathname.replace(/^\/projects\//, ""));
   const projectNamed = async (name: string) => (await w.projects()).find((p) => p.name === name);
@@ -69,10 +72,12 @@ describe.skipIf(!testChromiumPath)("projects, the sidebar and its dialogs in Chr
     await page.getByText("Tomatoes go in the sunny bed.").waitFor();
     await w.turnEnded();
     let threadId = "";
-    await expect.poll(async () => {
-      threadId = (await w.threads()).find((entry) => entry.title.startsWith("Plan the raised beds"))?.id ?? "";
-      return threadId === "" ? null : (await w.thread(threadId))?.projectId;
-    }).toBe(beds.id);
+    await expect
+      .poll(async () => {
+        threadId = (await w.threads()).find((entry) => entry.title.startsWith("Plan the raised beds"))?.id ?? "";
+        return threadId === "" ? null : (await w.thread(threadId))?.projectId;
+      })
+      .toBe(beds.id);
     // A project conversation never shows in the sidebar's own list.
     expect(await sidebar().locator('[data-testid="conversation-row"]').count()).toBe(0);
 

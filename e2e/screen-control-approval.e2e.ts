@@ -79,10 +79,10 @@ describe.skipIf(!testChromiumPath)("a screen task approved from the page", () =>
     expect(standin.requests.filter((request) => request.path === COMPUTER_USE_MODEL_PATH)).toHaveLength(0);
 
     const acknowledged = { ...(interrupt.data.args as Record<string, unknown>), tool_result_type: "preview_ui_automation_ack" };
-    const resumed = await main.evaluate(
-      ([id, args]) => window.halvory!.resumeInterrupt(id, { type: "edit", editedAction: { name: "ui_automation_tool", args } } as never),
-      [interrupt.data.interrupt_id as string, acknowledged] as const,
-    );
+    const resumed = await main.evaluate(([id, args]) => window.halvory!.resumeInterrupt(id, { type: "edit", editedAction: { name: "ui_automation_tool", args } } as never), [
+      interrupt.data.interrupt_id as string,
+      acknowledged,
+    ] as const);
     expect(resumed).toBe(true);
 
     // The run holds the screen while its first keystroke waits.

@@ -134,7 +134,15 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the screen-share over
     const turnsBefore = inFrames("client_content").length;
     await pointerClick(d, chat, 'button[aria-label="Stop automation"]');
     await d.waitFor(chat, `document.querySelector('button[aria-label="Stopping..."]')?.disabled`);
-    await vi.waitFor(() => expect(inFrames("client_content").slice(turnsBefore).map((frame) => frame.message)).toContainEqual(expect.objectContaining({ turns: [], turnComplete: true })), OVERLAY_WAIT);
+    await vi.waitFor(
+      () =>
+        expect(
+          inFrames("client_content")
+            .slice(turnsBefore)
+            .map((frame) => frame.message),
+        ).toContainEqual(expect.objectContaining({ turns: [], turnComplete: true })),
+      OVERLAY_WAIT,
+    );
     releaseWait();
     const failed = `[...document.querySelectorAll(".pip-chat-bubble")].filter((el) => el.innerText.includes("Failed")).at(-1)`;
     await d.waitFor(chat, failed);

@@ -123,7 +123,10 @@ describe.skipIf(!testChromiumPath)("a custom connector on the Apps & Connectors 
     // The server restarts without its sessions: while a call's new session starts, the row says so.
     type Invocable = { name: string; invoke(call: unknown): Promise<{ content: unknown }> };
     const manager = w.harness.app.lifecycle.getRuntime()!.mcpManager!;
-    const search = manager.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]).find((tool) => tool.name === "mcp__acme__search_files")!;
+    const search = manager
+      .subagentsSync()
+      .flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[])
+      .find((tool) => tool.name === "mcp__acme__search_files")!;
     await server.dropSessions();
     server.listDelayMs = 2_000;
     const calling = search.invoke({ type: "tool_call", id: "call-1", name: search.name, args: { query: "x" } });
@@ -153,7 +156,11 @@ describe.skipIf(!testChromiumPath)("a custom connector on the Apps & Connectors 
 describe.skipIf(!testChromiumPath)("connecting while the browser cannot be opened", () => {
   let w: MainWindow;
   beforeAll(async () => {
-    w = await openMainWindow({ account: { email: "no-browser@example.test", password: "password-nb", name: "No Browser" }, shotPrefix: "settings-apps-connectors", harness: { env: { COMPOSIO_SLACK_AUTH_CONFIG_ID: "ac_Slack12345" } } });
+    w = await openMainWindow({
+      account: { email: "no-browser@example.test", password: "password-nb", name: "No Browser" },
+      shotPrefix: "settings-apps-connectors",
+      harness: { env: { COMPOSIO_SLACK_AUTH_CONFIG_ID: "ac_Slack12345" } },
+    });
     // The desktop's default handler fails as a browser that refuses to run as root does.
     w.harness.app.platform.shell.openExternal = async () => {
       throw new Error("Could not open the link: Running as root without --no-sandbox is not supported.");

@@ -24,7 +24,16 @@ describe.skipIf(!testChromiumPath)("the Skills page in the main window", () => {
     const dir = join(draftsDir(), slug);
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, "SKILL.md"), skillFile(slug, `Drafted ${slug}`));
-    const record = { name: slug, description: `Drafted ${slug}`, kind: "new", signature: `sig-${slug}`, tools: ["read_file"], threadId: "t-1", createdAt: new Date(Date.now() - ageMs).toISOString(), status: "pending" };
+    const record = {
+      name: slug,
+      description: `Drafted ${slug}`,
+      kind: "new",
+      signature: `sig-${slug}`,
+      tools: ["read_file"],
+      threadId: "t-1",
+      createdAt: new Date(Date.now() - ageMs).toISOString(),
+      status: "pending",
+    };
     await writeFile(join(dir, "proposal.json"), JSON.stringify(record));
   }
   const installed = () => page.getByRole("region", { name: "Installed" });

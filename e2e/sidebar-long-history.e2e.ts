@@ -61,8 +61,13 @@ describe.skipIf(!testChromiumPath)("a long history in the sidebar in Chromium", 
     await w.expectOnTop(row(COUNT - 1), "the oldest conversation");
     expect(await drawn(row(COUNT - 1))).toBe(true);
     await w.shot("scrolled-to-the-oldest");
-    await row(COUNT - 1).getByText(`Stored conversation ${COUNT - 1}`).click();
-    await page.getByTestId("user-message").filter({ hasText: `Question number ${COUNT - 1}` }).waitFor();
+    await row(COUNT - 1)
+      .getByText(`Stored conversation ${COUNT - 1}`)
+      .click();
+    await page
+      .getByTestId("user-message")
+      .filter({ hasText: `Question number ${COUNT - 1}` })
+      .waitFor();
     expect(await row(COUNT - 1).getAttribute("aria-current")).toBe("true");
   });
 

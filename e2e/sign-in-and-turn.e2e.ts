@@ -75,7 +75,12 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
 
     const events = (await main.evaluate(() => window.seen)).filter((e) => e.channel === "agent:stream").map((e) => e.args[0] as { type: string; threadId: string; data: { token?: string } });
     expect(events.at(-1)).toMatchObject({ type: "complete", threadId });
-    expect(events.filter((e) => e.type === "token").map((e) => e.data.token).join("")).toBe("Hello from the stand-in.");
+    expect(
+      events
+        .filter((e) => e.type === "token")
+        .map((e) => e.data.token)
+        .join(""),
+    ).toBe("Hello from the stand-in.");
     expect(await second.evaluate(() => window.seen)).toEqual([]);
 
     const listed = await invoke(main, "agent:list-threads", "someone-else", null);

@@ -64,6 +64,27 @@ window.approvalTest = {
 };
 `;
 
+/** What the page script puts on the window. */
+interface ApprovalTest {
+  record: {
+    executed: Array<{ request: Record<string, unknown>; at: number }>;
+    heardAt: Record<string, number>;
+    prepared: Array<{ name: string; args: Record<string, unknown> }>;
+    preflights: unknown[];
+  };
+  session: { sessionState: string; listeningMode: string; isUserMuted: boolean };
+  connect(config: Record<string, unknown>): void;
+  talk(): void;
+  release(): void;
+  waiting(): boolean;
+}
+
+declare global {
+  interface Window {
+    approvalTest: ApprovalTest;
+  }
+}
+
 let standin: TestStandin;
 let voicePage: VoiceTestPage;
 let page: Page;
@@ -76,10 +97,20 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
-const messageOf = (frame: object): any => ("message" in frame ? frame.message : undefined);
-const toolResponses = () => standin.handsFreeLive.framesOf("tool_response").map((frame) => messageOf(frame).functionResponses[0]);
+/** A relayed live message, as far as these tests read one. */
+interface LiveMessage {
+  functionResponses: Array<{ id: string; name: string; response: { system_instruction?: string } & Record<string, unknown> }>;
+  turns?: Array<{ parts?: Array<{ text?: unknown }> }>;
+  data?: { serverContent?: { turnComplete?: boolean } };
+  audioStreamEnd?: boolean;
+}
+const messageOf = (frame: object): LiveMessage | undefined => ("message" in frame ? (frame.message as LiveMessage) : undefined);
+const toolResponses = () => standin.handsFreeLive.framesOf("tool_response").map((frame) => messageOf(frame)!.functionResponses[0]);
 const textTurns = (): string[] =>
-  standin.handsFreeLive.framesOf("client_content").map((frame) => messageOf(frame)?.turns?.[0]?.parts?.[0]?.text).filter((text) => typeof text === "string");
+  standin.handsFreeLive
+    .framesOf("client_content")
+    .map((frame) => messageOf(frame)?.turns?.[0]?.parts?.[0]?.text)
+    .filter((text) => typeof text === "string");
 
 describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
   beforeAll(async () => {
@@ -98,20 +129,23 @@ describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
     const live = standin.handsFreeLive;
     live.setupReplies = [{ toolCall: [{ id: "call-1", name: "command_executor", args: { command: "echo hi", reason: "say hi" } }] }, { turnComplete: true }];
     live.queueTurn({ on: "speech", transcript: "yes, go ahead", replies: [{ delayMs: 1500 }, { outputTranscription: "Okay." }, { turnComplete: true }] });
-    await page.evaluate(
-      (config) => (window as any).approvalTest.connect(config),
-      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [] },
-    );
+    await page.evaluate((config) => window.approvalTest.connect(config), {
+      proxyBaseUrl: standin.url,
+      sessionToken: token,
+      model: HANDS_FREE_VOICE_MODEL,
+      systemInstruction: "You are the voice assistant.",
+      tools: [],
+    });
     await until(() => toolResponses().length === 1, "the approval question");
     expect(toolResponses()[0]).toMatchObject({ id: "call-1", response: { error: "Pending user approval" }, scheduling: "INTERRUPT" });
-    expect(await page.evaluate(() => (window as any).approvalTest.waiting())).toBe(true);
+    expect(await page.evaluate(() => window.approvalTest.waiting())).toBe(true);
 
-    await page.evaluate(() => (window as any).approvalTest.talk());
+    await page.evaluate(() => window.approvalTest.talk());
     await new Promise((done) => setTimeout(done, 1500));
-    await page.evaluate(() => (window as any).approvalTest.release());
+    await page.evaluate(() => window.approvalTest.release());
 
-    await until(() => page.evaluate(() => (window as any).approvalTest.record.executed.length === 1), "the approved run");
-    const record = await page.evaluate(() => (window as any).approvalTest.record);
+    await until(() => page.evaluate(() => window.approvalTest.record.executed.length === 1), "the approved run");
+    const record = await page.evaluate(() => window.approvalTest.record);
     expect(record.prepared).toEqual([{ name: "command_executor", args: { command: "echo hi", reason: "say hi" } }]);
     expect(record.executed[0].request).toMatchObject({ name: "command_executor", approvedByUser: true, approvalId: "approval-1", approvalTranscript: "yes, go ahead" });
     expect(record.executed[0].at - record.heardAt["yes, go ahead"]).toBeGreaterThanOrEqual(650);
@@ -120,7 +154,7 @@ describe.skipIf(!testChromiumPath)("a spoken approval in Chromium", () => {
     const turnEnds = live.frames.filter((frame) => frame.direction === "out" && messageOf(frame)?.data?.serverContent?.turnComplete);
     expect(turnEnds).toHaveLength(2);
     await new Promise((done) => setTimeout(done, 300));
-    expect((await page.evaluate(() => (window as any).approvalTest.record.executed)).length).toBe(1);
+    expect((await page.evaluate(() => window.approvalTest.record.executed)).length).toBe(1);
     expect(toolResponses()).toHaveLength(1);
   });
 });
@@ -149,23 +183,31 @@ describe.skipIf(!testChromiumPath)("a spoken request to send a folder on Slack",
     live.queueTurn({
       on: "speech",
       transcript: "zip this folder for Sam on Slack",
-      replies: [{ toolCall: [{ id: "call-zip", name: "command_executor", args: zip }] }, { delayMs: 300 }, { toolCall: [{ id: "call-send", name: "agent_executor", args: delegated }] }, { turnComplete: true }],
+      replies: [
+        { toolCall: [{ id: "call-zip", name: "command_executor", args: zip }] },
+        { delayMs: 300 },
+        { toolCall: [{ id: "call-send", name: "agent_executor", args: delegated }] },
+        { turnComplete: true },
+      ],
     });
-    await page.evaluate(
-      (config) => (window as any).approvalTest.connect(config),
-      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [] },
-    );
-    await until(() => page.evaluate(() => (window as any).approvalTest.session.sessionState === "LIVE"), "the live session");
-    await page.evaluate(() => (window as any).approvalTest.talk());
+    await page.evaluate((config) => window.approvalTest.connect(config), {
+      proxyBaseUrl: standin.url,
+      sessionToken: token,
+      model: HANDS_FREE_VOICE_MODEL,
+      systemInstruction: "You are the voice assistant.",
+      tools: [],
+    });
+    await until(() => page.evaluate(() => window.approvalTest.session.sessionState === "LIVE"), "the live session");
+    await page.evaluate(() => window.approvalTest.talk());
     await new Promise((done) => setTimeout(done, 2500));
-    await page.evaluate(() => (window as any).approvalTest.release());
+    await page.evaluate(() => window.approvalTest.release());
 
     await until(() => toolResponses().length === 2, "answers to both calls", 20_000);
     const [rerouted, asked] = toolResponses();
     expect(rerouted).toMatchObject({ id: "call-zip", name: "command_executor", scheduling: "INTERRUPT", response: { result: CONNECTOR_FILE_REROUTE } });
     expect(rerouted.response.system_instruction).toMatch(/^Say nothing about this routing correction\. Call agent_executor once/);
     expect(asked).toMatchObject({ id: "call-send", name: "agent_executor", response: { error: "Pending user approval" } });
-    const record = await page.evaluate(() => (window as any).approvalTest.record);
+    const record = await page.evaluate(() => window.approvalTest.record);
     // Nothing was asked about or run for the shell call; the delegated task went through its preflight first.
     expect(record.prepared.map((entry: { name: string }) => entry.name)).toEqual(["agent_executor"]);
     expect(record.preflights).toEqual([delegated]);

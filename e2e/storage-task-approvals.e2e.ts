@@ -109,12 +109,15 @@ describe.skipIf(!testChromiumPath)("the Trello and Dropbox cards in the main win
     };
     // The stored thread holds the card's draft with the mask in the password's place; read the
     // files once it is written.
-    await vi.waitFor(() => {
-      holding.length = 0;
-      threads.length = 0;
-      walk(w.harness.home);
-      expect(threads.length).toBeGreaterThan(0);
-    }, { timeout: 10_000, interval: 200 });
+    await vi.waitFor(
+      () => {
+        holding.length = 0;
+        threads.length = 0;
+        walk(w.harness.home);
+        expect(threads.length).toBeGreaterThan(0);
+      },
+      { timeout: 10_000, interval: 200 },
+    );
     expect(holding).toEqual([]);
   });
 });

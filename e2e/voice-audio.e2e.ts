@@ -104,6 +104,32 @@ window.voiceTest = {
 };
 `;
 
+/** What the page script puts on the window. */
+interface VoiceTest {
+  session: { sessionState: string; listeningMode: string; isUserMuted: boolean };
+  aborts: string[];
+  starts: Array<{ when: number; duration: number; samples: number }>;
+  sent: Array<number | "end">;
+  sentWhilePlaying: number;
+  releasedAt: number;
+  setDiscardIncomingAudio(discard: boolean): void;
+  connect(config: Record<string, unknown>): void;
+  talk(): void;
+  release(pressAgainAfterMs?: number): Promise<number>;
+  pendingPlayback(): boolean;
+  bargeIn(reason: string): void;
+  captureAlone(): Promise<void>;
+  play(data: string): Promise<void>;
+  endTurn(): void;
+  trackStates(): string[][];
+}
+
+declare global {
+  interface Window {
+    voiceTest: VoiceTest;
+  }
+}
+
 let standin: TestStandin;
 let voicePage: VoiceTestPage;
 let page: Page;
@@ -132,7 +158,7 @@ const RELEASE_TAIL_BYTES = 7 * FULL_CHUNK_BYTES;
  */
 async function speak(): Promise<void> {
   const mark = realtimeFrames().length;
-  await page.evaluate(() => (window as any).voiceTest.talk());
+  await page.evaluate(() => window.voiceTest.talk());
   await until(() => {
     const frames = audioFrames(realtimeFrames().slice(mark));
     const energy = frames.reduce((sum, frame) => sum + frame.rms ** 2 * frame.audioBytes, 0);
@@ -154,11 +180,15 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     ({ page, origin } = voicePage);
     standin = await startTestStandin();
     const { token } = await standin.signedInUser();
-    await page.evaluate(
-      (config) => (window as any).voiceTest.connect(config),
-      { proxyBaseUrl: standin.url, sessionToken: token, model: HANDS_FREE_VOICE_MODEL, systemInstruction: "You are the voice assistant.", tools: [], voiceName: "" },
-    );
-    await until(() => page.evaluate(() => (window as any).voiceTest.session.sessionState === "LIVE"), "the session to go live");
+    await page.evaluate((config) => window.voiceTest.connect(config), {
+      proxyBaseUrl: standin.url,
+      sessionToken: token,
+      model: HANDS_FREE_VOICE_MODEL,
+      systemInstruction: "You are the voice assistant.",
+      tools: [],
+      voiceName: "",
+    });
+    await until(() => page.evaluate(() => window.voiceTest.session.sessionState === "LIVE"), "the session to go live");
   });
 
   afterAll(async () => {
@@ -169,7 +199,7 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
   it("sends nothing while muted, then full 4,096-byte chunks of speech while unmuted", async () => {
     await new Promise((done) => setTimeout(done, 400));
     expect(audioFrames(realtimeFrames())).toEqual([]);
-    await page.evaluate(() => (window as any).voiceTest.talk());
+    await page.evaluate(() => window.voiceTest.talk());
     await until(() => audioFrames(realtimeFrames()).length >= 16, "two seconds of microphone chunks");
     const frames = audioFrames(realtimeFrames());
     expect(new Set(frames.map((frame) => frame.audioBytes))).toEqual(new Set([FULL_CHUNK_BYTES]));
@@ -178,7 +208,7 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
   });
 
   it("a release sends one short chunk, six silent chunks and the end of the audio stream", async () => {
-    const before = await page.evaluate(() => (window as any).voiceTest.release());
+    const before = await page.evaluate(() => window.voiceTest.release());
     await until(() => realtimeFrames().some(isStreamEnd), "the end of the audio stream");
     const after = realtimeFrames().slice(before);
     expect(after.map((frame) => ("audioBytes" in frame ? (frame.audioBytes < FULL_CHUNK_BYTES ? "short" : `${frame.audioBytes}@${frame.rms}`) : "end"))).toEqual([
@@ -191,10 +221,10 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
 
   it("a press before the recorder has answered the release's flush sends neither the silence nor the end", async () => {
     const ends = realtimeFrames().filter(isStreamEnd).length;
-    await page.evaluate(() => (window as any).voiceTest.talk());
-    const before = await page.evaluate(() => (window as any).voiceTest.release(0));
+    await page.evaluate(() => window.voiceTest.talk());
+    const before = await page.evaluate(() => window.voiceTest.release(0));
     await new Promise((done) => setTimeout(done, 400));
-    const { sent, elapsedMs } = (await page.evaluate(() => ({ sent: (window as any).voiceTest.sent, elapsedMs: performance.now() - (window as any).voiceTest.releasedAt }))) as {
+    const { sent, elapsedMs } = (await page.evaluate(() => ({ sent: window.voiceTest.sent, elapsedMs: performance.now() - window.voiceTest.releasedAt }))) as {
       sent: Array<number | "end">;
       elapsedMs: number;
     };
@@ -204,7 +234,7 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     // wait may run long on a busy machine; the six silent ones would come on top at once.
     expect(sent.slice(before).length).toBeLessThanOrEqual(1 + Math.ceil(elapsedMs / LIVE_CHUNK_MS) + 1);
     expect(realtimeFrames().filter(isStreamEnd).length).toBe(ends);
-    await page.evaluate(() => ((window as any).voiceTest.session.isUserMuted = true));
+    await page.evaluate(() => (window.voiceTest.session.isUserMuted = true));
   });
 
   it("plays a 1 s reply as 13 back-to-back buffers, and a barge-in empties the queue", async () => {
@@ -212,25 +242,25 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     standin.handsFreeLive.queueTurn({ on: "speech", replies: [{ audio: reply }, { turnComplete: true }] });
     standin.handsFreeLive.queueTurn({ on: "speech", replies: [{ audio: Buffer.concat([reply, reply]) }, { turnComplete: true }] });
     await speak();
-    await page.evaluate(() => (window as any).voiceTest.release());
-    await until(() => page.evaluate(() => (window as any).voiceTest.starts.length >= 13 && !(window as any).voiceTest.pendingPlayback()), "the reply to play out");
-    const starts = (await page.evaluate(() => (window as any).voiceTest.starts)) as Array<{ when: number; duration: number; samples: number }>;
+    await page.evaluate(() => window.voiceTest.release());
+    await until(() => page.evaluate(() => window.voiceTest.starts.length >= 13 && !window.voiceTest.pendingPlayback()), "the reply to play out");
+    const starts = (await page.evaluate(() => window.voiceTest.starts)) as Array<{ when: number; duration: number; samples: number }>;
     expect(starts.map((s) => s.samples)).toEqual([...Array(12).fill(1920), 960]);
     for (let i = 1; i < starts.length; i++) expect(starts[i]!.when).toBeCloseTo(starts[i - 1]!.when + starts[i - 1]!.duration, 6);
 
     // The next, 2 s reply: cut once its first buffers are scheduled.
     await speak();
-    await page.evaluate(() => (window as any).voiceTest.release());
-    await until(() => page.evaluate(() => (window as any).voiceTest.starts.length >= 16), "the second reply to start");
+    await page.evaluate(() => window.voiceTest.release());
+    await until(() => page.evaluate(() => window.voiceTest.starts.length >= 16), "the second reply to start");
     const cut = await page.evaluate(() => {
-      const test = (window as any).voiceTest;
+      const test = window.voiceTest;
       const pendingBefore = test.pendingPlayback();
       test.bargeIn("ptt-press");
       return { pendingBefore, pendingAfter: test.pendingPlayback(), started: test.starts.length };
     });
     expect(cut).toMatchObject({ pendingBefore: true, pendingAfter: false });
     await new Promise((done) => setTimeout(done, 400));
-    const after = await page.evaluate(() => ({ started: (window as any).voiceTest.starts.length, aborts: (window as any).voiceTest.aborts }));
+    const after = await page.evaluate(() => ({ started: window.voiceTest.starts.length, aborts: window.voiceTest.aborts }));
     expect(after).toEqual({ started: cut.started, aborts: ["ptt-press"] });
   });
 
@@ -239,19 +269,19 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     page.on("console", (message) => lines.push(message.text()));
     const data = oneSecondReply().toString("base64");
     await page.evaluate(async (reply) => {
-      const test = (window as any).voiceTest;
+      const test = window.voiceTest;
       test.setDiscardIncomingAudio(false); // as the store does when the model's turn completed
       Object.assign(test.session, { listeningMode: "continuous", isUserMuted: false });
       test.sentWhilePlaying = 0;
       await test.play(reply);
       test.endTurn();
     }, data);
-    expect(await page.evaluate(() => (window as any).voiceTest.pendingPlayback())).toBe(true);
-    await until(() => page.evaluate(() => !(window as any).voiceTest.pendingPlayback()), "the reply to drain", 5000);
-    const drainedAt = (await page.evaluate(() => (window as any).voiceTest.sent.length)) as number;
-    await until(() => page.evaluate((at) => (window as any).voiceTest.sent.length > at + 2, drainedAt), "chunks after the reply");
-    await page.evaluate(() => Object.assign((window as any).voiceTest.session, { listeningMode: "ptt", isUserMuted: true }));
-    expect(await page.evaluate(() => (window as any).voiceTest.sentWhilePlaying)).toBe(0);
+    expect(await page.evaluate(() => window.voiceTest.pendingPlayback())).toBe(true);
+    await until(() => page.evaluate(() => !window.voiceTest.pendingPlayback()), "the reply to drain", 5000);
+    const drainedAt = (await page.evaluate(() => window.voiceTest.sent.length)) as number;
+    await until(() => page.evaluate((at) => window.voiceTest.sent.length > at + 2, drainedAt), "chunks after the reply");
+    await page.evaluate(() => Object.assign(window.voiceTest.session, { listeningMode: "ptt", isUserMuted: true }));
+    expect(await page.evaluate(() => window.voiceTest.sentWhilePlaying)).toBe(0);
     const suppressed = lines.filter((line) => line.includes("Continuous microphone suppressed during assistant playback"));
     const resumed = lines.filter((line) => line.includes("Continuous microphone resumed after assistant playback drained"));
     expect([suppressed.length, resumed.length]).toEqual([1, 1]);
@@ -265,14 +295,14 @@ describe.skipIf(!testChromiumPath)("voice audio path in Chromium", () => {
     });
     await alone.goto(`${origin}/`);
     workletMissing = true;
-    await alone.evaluate(() => (window as any).voiceTest.captureAlone());
+    await alone.evaluate(() => window.voiceTest.captureAlone());
     workletMissing = false;
     expect(errors.some((line) => line.startsWith("[hands-free] Microphone error:"))).toBe(true);
     // The microphone granted before the failure is released, not left live.
-    expect(await alone.evaluate(() => (window as any).voiceTest.trackStates())).toEqual([["ended"]]);
-    await alone.evaluate(() => (window as any).voiceTest.captureAlone());
-    await until(() => alone.evaluate(() => (window as any).voiceTest.sent.length >= 3), "chunks from the second start");
-    expect(await alone.evaluate(() => (window as any).voiceTest.trackStates())).toEqual([["ended"], ["live"]]);
+    expect(await alone.evaluate(() => window.voiceTest.trackStates())).toEqual([["ended"]]);
+    await alone.evaluate(() => window.voiceTest.captureAlone());
+    await until(() => alone.evaluate(() => window.voiceTest.sent.length >= 3), "chunks from the second start");
+    expect(await alone.evaluate(() => window.voiceTest.trackStates())).toEqual([["ended"], ["live"]]);
     await alone.close();
   });
 });

@@ -143,10 +143,13 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     await vi.waitFor(() => expect(detector.isPageConnected()).toBe(true), { timeout: 15_000 });
     expect(detector.isVisible()).toBe(false);
     // What the page logs reaches the main log with its level; it asked for the microphone, and was allowed it.
-    await vi.waitFor(() => {
-      expect(lines.some((entry) => entry.line.startsWith('[WakeDetection:renderer] [info] [WakeDetector] Sending status to main: "'))).toBe(true);
-      expect(lines.map((entry) => entry.line)).toContain("[WakeDetection] Permission request: media → ALLOWED");
-    }, { timeout: 15_000 });
+    await vi.waitFor(
+      () => {
+        expect(lines.some((entry) => entry.line.startsWith('[WakeDetection:renderer] [info] [WakeDetector] Sending status to main: "'))).toBe(true);
+        expect(lines.map((entry) => entry.line)).toContain("[WakeDetection] Permission request: media → ALLOWED");
+      },
+      { timeout: 15_000 },
+    );
     await expect(harness.announcedAddress(detector, 500)).rejects.toThrow(/never showed/);
     expect((await tray.labels())[2]).toBe("Enable Wake Detection");
     expect(await tray.aboutToShow()).toBe(true);
@@ -160,7 +163,12 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     pages.push(page);
     const since = Date.now();
     await page.evaluate(() => window.halvory!.wakeDetected("wake-word"));
-    const refused = await page.evaluate(() => window.halvory!.invokeIpc("wake-detection:update-config", { enabled: "yes" } as never).then(() => "stored", (error: Error) => error.message));
+    const refused = await page.evaluate(() =>
+      window.halvory!.invokeIpc("wake-detection:update-config", { enabled: "yes" } as never).then(
+        () => "stored",
+        (error: Error) => error.message,
+      ),
+    );
     expect(refused).toContain("Invalid request for 'wake-detection:update-config'");
     expect(await page.evaluate(() => window.halvory!.getWakeDetectionConfig())).toMatchObject({ enabled: false, wakePhrase: "hey halvor" });
     expect(lines.filter((entry) => entry.at >= since && entry.line.includes("Triggering hands-free mode"))).toEqual([]);
@@ -182,10 +190,13 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
     let heard: string[] = [];
     const read = async () => (heard = await page.evaluate(() => (window as unknown as { wakeTest: { engines: Array<{ heard: string[] }> } }).wakeTest.engines[0]!.heard).catch(() => heard));
     const triggers = () => lines.filter((entry) => entry.at >= since && entry.line === "[WakeDetection:IPC] >>> Triggering hands-free mode via: wake-word <<<");
-    await vi.waitFor(async () => {
-      await read();
-      expect(triggers()).toHaveLength(1);
-    }, { timeout: 20_000, interval: 100 });
+    await vi.waitFor(
+      async () => {
+        await read();
+        expect(triggers()).toHaveLength(1);
+      },
+      { timeout: 20_000, interval: 100 },
+    );
     expect(heard.filter((text) => text === "hey halvor").length).toBeLessThanOrEqual(1);
     expect(harness.app.handsFree.overlay.getOverlayWindow()).not.toBeNull();
     await new Promise((done) => setTimeout(done, 1_000));
@@ -198,14 +209,14 @@ startWakeDetector(bridgeWakeDetectorHost(window.halvory, { startMicrophone: star
   }, 60_000);
 
   it("with the real engine and a bogus archive: listening, then clap-only with the failure", async () => {
-    const { page, since } = await openDetector("real", true);
+    const { since } = await openDetector("real", true);
     await vi.waitFor(() => expect(statuses(since).map((s) => s.line.split(" (")[0])).toEqual(["listening", "clap-only"]), { timeout: 75_000, interval: 250 });
     expect(statuses(since)[1]!.line).toMatch(/^clap-only \(\w*Error: .+\)$/);
     await closeDetector();
   }, 90_000);
 
   it("with the microphone refused: error four times, 5 s apart, then no more attempts", async () => {
-    const { page, since } = await openDetector("envelope", false);
+    const { since } = await openDetector("envelope", false);
     await vi.waitFor(() => expect(statuses(since)).toHaveLength(4), { timeout: 25_000, interval: 250 });
     await new Promise((done) => setTimeout(done, 6_000));
     const errors = statuses(since);

@@ -25,11 +25,7 @@ describe.skipIf(!testChromiumPath)("workflow channels of the running app", () =>
 
   it("answer the main window: no workflows with nobody signed in, Closed-Lid Mode unavailable on Linux", async () => {
     const replies = await main.evaluate(() =>
-      Promise.all([
-        window.halvory!.workflowList(),
-        window.halvory!.clamshellGetStatus(),
-        window.halvory!.clamshellEnable().catch((error: Error) => error.message),
-      ]),
+      Promise.all([window.halvory!.workflowList(), window.halvory!.clamshellGetStatus(), window.halvory!.clamshellEnable().catch((error: Error) => error.message)]),
     );
     expect(replies).toEqual([
       [],
@@ -39,7 +35,12 @@ describe.skipIf(!testChromiumPath)("workflow channels of the running app", () =>
   });
 
   it("refuse every other window", async () => {
-    const message = await second.evaluate(() => window.halvory!.workflowList().then(() => "answered", (error: Error) => error.message));
+    const message = await second.evaluate(() =>
+      window.halvory!.workflowList().then(
+        () => "answered",
+        (error: Error) => error.message,
+      ),
+    );
     expect(message).toBe("Error invoking remote method 'workflow:list': Error: Workflows are managed from the main window only.");
   });
 });

@@ -69,8 +69,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
     fakes = await createFakePrograms();
     scheduler = await installSchedulerFakes(fakes);
     await installClamshellFakes(fakes);
-    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "workflow-page", harness: { os: "darwin", env: { PATH: fakes.path } },
-    });
+    w = await openMainWindow({ account: ACCOUNT, shotPrefix: "workflow-page", harness: { os: "darwin", env: { PATH: fakes.path } } });
     page = w.page;
     await openWorkflowPage(w);
   }, 120_000);
@@ -137,7 +136,13 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
 
   it("edits a weekly workflow stored without its day part: it shows the cron weekday, and a title-only save keeps description and weekday", async () => {
     const id = await page.evaluate(async () => {
-      const created = await window.halvory!.workflowCreate({ name: "Sales digest", description: "For the Wednesday stand-up", scheduleType: "weekly", scheduleTime: "3:18:30", prompt: "Summarise the week's sales." });
+      const created = await window.halvory!.workflowCreate({
+        name: "Sales digest",
+        description: "For the Wednesday stand-up",
+        scheduleType: "weekly",
+        scheduleTime: "3:18:30",
+        prompt: "Summarise the week's sales.",
+      });
       // The short form keeps the weekday of the cron expression.
       await window.halvory!.workflowUpdate(created.id, { scheduleType: "weekly", scheduleTime: "18:30" });
       return created.id;
@@ -184,7 +189,10 @@ describe.skipIf(!testChromiumPath)("the workflow page on macOS", () => {
     await calendar.waitFor();
     await w.shot("calendar");
     const today = new Date();
-    await calendar.locator(`[data-day="${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}"]`).first().click();
+    await calendar
+      .locator(`[data-day="${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}"]`)
+      .first()
+      .click();
     await calendar.waitFor({ state: "detached" });
     const expected = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     expect(new URL(page.url()).searchParams.get("date")).toBe(expected);
@@ -277,9 +285,11 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user syste
     await createDaily(w.page, "Morning brief", "Summarise my inbox and calendar.");
     const [stored] = await listed(w.page);
     const appRoot = resolve(import.meta.dirname, "..");
-    await expect.poll(() => scheduler.timers()).toEqual({
-      [`rodazizar-wf-${stored!.id}-open`]: { onCalendar: "*-*-* 08:58:00", command: [...nodeStartCommand(appRoot), "--hidden"], env: nodeStartEnvironment(appRoot) },
-    });
+    await expect
+      .poll(() => scheduler.timers())
+      .toEqual({
+        [`rodazizar-wf-${stored!.id}-open`]: { onCalendar: "*-*-* 08:58:00", command: [...nodeStartCommand(appRoot), "--hidden"], env: nodeStartEnvironment(appRoot) },
+      });
     expect(await card(w.page, "Morning brief").getByTestId("workflow-launch-note").count()).toBe(0);
     await w.shot("timer-registered");
 

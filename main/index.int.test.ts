@@ -125,7 +125,12 @@ describe("the app entry", () => {
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, "{");
     }
-    for (const path of [join(drops, uuid(3), "0", "report.pdf"), join(drops, uuid(3), "0"), join(drops, uuid(3)), join(userData, "rodazizar", "users", "user-1", "clipboard-images", "clipboard-1.png")]) {
+    for (const path of [
+      join(drops, uuid(3), "0", "report.pdf"),
+      join(drops, uuid(3), "0"),
+      join(drops, uuid(3)),
+      join(userData, "rodazizar", "users", "user-1", "clipboard-images", "clipboard-1.png"),
+    ]) {
       await utimes(path, old, old);
     }
     const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
@@ -205,33 +210,37 @@ describe.skipIf(!canMount || !dbus)("the first start on a data folder it cannot 
   it.each([
     { disk: "full", words: "The disk is full" },
     { disk: "read-only", words: "The disk is read-only" },
-  ])("on a $disk disk says so and where, on the desktop and in the log, and quits", async ({ disk, words }) => {
-    const { home, env } = await makeTestHome();
-    const config = join(home, "config");
-    await mkdir(config);
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", config]);
-    const daemon = await startTestSessionBus();
-    const desktop = await startFakeNotificationService(daemon.address);
-    try {
-      if (disk === "full") await writeFile(join(config, "filler.bin"), Buffer.alloc(64 * 1024)).catch(() => undefined);
-      else execFileSync("mount", ["-o", "remount,ro", config]);
-      const child = spawn(process.execPath, [entry], { env: { ...env, XDG_CONFIG_HOME: config, ...daemon.env }, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
-      const output: string[] = [];
-      createInterface({ input: child.stdout }).on("line", (line) => output.push(line));
-      createInterface({ input: child.stderr }).on("line", (line) => output.push(line));
-      expect(await new Promise<number | null>((done) => child.once("exit", (code) => done(code)))).toBe(1);
-      const folder = join(config, "RodazizAR");
-      expect(output.filter((line) => line.includes(words))).toEqual([expect.stringContaining(folder)]);
-      expect(output.filter((line) => /Start-up failed|ENOSPC|EROFS/.test(line))).toEqual([]);
-      expect(desktop.received.map((entry) => [entry.summary, entry.actions])).toEqual([["RodazizAR cannot start", []]]);
-      expect(desktop.received[0]!.body).toContain(`${words}: RodazizAR cannot write its data folder ${folder}.`);
-    } finally {
-      await desktop.stop();
-      await daemon.stop();
-      execFileSync("umount", [config]);
-      await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
-    }
-  }, 60_000);
+  ])(
+    "on a $disk disk says so and where, on the desktop and in the log, and quits",
+    async ({ disk, words }) => {
+      const { home, env } = await makeTestHome();
+      const config = join(home, "config");
+      await mkdir(config);
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", config]);
+      const daemon = await startTestSessionBus();
+      const desktop = await startFakeNotificationService(daemon.address);
+      try {
+        if (disk === "full") await writeFile(join(config, "filler.bin"), Buffer.alloc(64 * 1024)).catch(() => undefined);
+        else execFileSync("mount", ["-o", "remount,ro", config]);
+        const child = spawn(process.execPath, [entry], { env: { ...env, XDG_CONFIG_HOME: config, ...daemon.env }, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
+        const output: string[] = [];
+        createInterface({ input: child.stdout }).on("line", (line) => output.push(line));
+        createInterface({ input: child.stderr }).on("line", (line) => output.push(line));
+        expect(await new Promise<number | null>((done) => child.once("exit", (code) => done(code)))).toBe(1);
+        const folder = join(config, "RodazizAR");
+        expect(output.filter((line) => line.includes(words))).toEqual([expect.stringContaining(folder)]);
+        expect(output.filter((line) => /Start-up failed|ENOSPC|EROFS/.test(line))).toEqual([]);
+        expect(desktop.received.map((entry) => [entry.summary, entry.actions])).toEqual([["RodazizAR cannot start", []]]);
+        expect(desktop.received[0]!.body).toContain(`${words}: RodazizAR cannot write its data folder ${folder}.`);
+      } finally {
+        await desktop.stop();
+        await daemon.stop();
+        execFileSync("umount", [config]);
+        await rm(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+      }
+    },
+    60_000,
+  );
 });
 
 function standinStarted(child: ChildProcess): Promise<void> {

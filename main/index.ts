@@ -25,10 +25,7 @@ if (import.meta.main) {
   // file's content, so a start after the first compiles only what changed and never loads the type
   // stripper. The code is the installation's, not a user's: kept beside it, a new profile starts warm
   // too; the user's cache folder only where the installation is read-only.
-  const cacheFolders = [
-    appCompileCacheFolder(appPath),
-    join(defaultPath("cache", { appName: "RodazizAR", env: process.env, os: process.platform }), "RodazizAR", "compile-cache"),
-  ];
+  const cacheFolders = [appCompileCacheFolder(appPath), join(defaultPath("cache", { appName: "RodazizAR", env: process.env, os: process.platform }), "RodazizAR", "compile-cache")];
   for (const folder of cacheFolders) {
     try {
       if (enableCompileCache(folder).status !== constants.compileCacheStatus.FAILED) break;

@@ -27,7 +27,10 @@ export async function removePartialDownloads(folder: string): Promise<number> {
   for (const name of await readdir(folder).catch(() => [] as string[])) {
     const match = PARTIAL_DOWNLOAD.exec(name);
     if (!match || (match[1] !== undefined && processIsAlive(Number(match[1])))) continue;
-    await rm(join(folder, name), { force: true }).then(() => removed++, () => undefined);
+    await rm(join(folder, name), { force: true }).then(
+      () => removed++,
+      () => undefined,
+    );
   }
   return removed;
 }

@@ -26,7 +26,7 @@ describe("command runner", () => {
   });
 
   it("finds the program on PATH and passes arguments and input verbatim, never through a shell", async () => {
-    const hostile = ["do shell script \"x\"", "; rm -rf /", "$(id)", "`id`", "a b", "'q'", "-e", ""];
+    const hostile = ['do shell script "x"', "; rm -rf /", "$(id)", "`id`", "a b", "'q'", "-e", ""];
     const result = await runner.run("osascript", hostile, { input: "line one\nline two" });
     expect(result).toEqual({ stdout: "ok\n", stdoutBytes: Buffer.from("ok\n"), stderr: "note\n", exitCode: 0, signal: null, timedOut: false, outputCapped: false });
     expect(await fakes.calls("osascript")).toEqual([{ args: hostile, stdin: "line one\nline two" }]);

@@ -52,11 +52,7 @@ export interface DetachedOptions {
 }
 
 /** How a detached start ended: started with an id, started without one, failed to start, or exited first. */
-export type DetachedOutcome =
-  | { kind: "started"; pid: number }
-  | { kind: "no-pid" }
-  | { kind: "failed"; error: Error }
-  | { kind: "exited"; code: number | null; signal: NodeJS.Signals | null };
+export type DetachedOutcome = { kind: "started"; pid: number } | { kind: "no-pid" } | { kind: "failed"; error: Error } | { kind: "exited"; code: number | null; signal: NodeJS.Signals | null };
 
 export class CommandNotFoundError extends Error {
   readonly code = "ENOENT";
@@ -72,13 +68,7 @@ export class CommandFailedError extends Error {
   readonly program: string;
   readonly result: RunResult;
   constructor(program: string, result: RunResult) {
-    const how = result.timedOut
-      ? "timed out"
-      : result.outputCapped
-        ? "wrote more output than allowed"
-      : result.signal
-        ? `was ended by ${result.signal}`
-        : `exited with code ${result.exitCode}`;
+    const how = result.timedOut ? "timed out" : result.outputCapped ? "wrote more output than allowed" : result.signal ? `was ended by ${result.signal}` : `exited with code ${result.exitCode}`;
     const detail = result.stderr.trim();
     super(`${program} ${how}${detail ? `: ${detail}` : ""}`);
     this.name = "CommandFailedError";

@@ -38,7 +38,7 @@ describe("desktop entries", () => {
   });
 
   it("quotes an Exec command so the desktop runs exactly those arguments", () => {
-    const command = ["/opt/my apps/node", "/srv/a\"b$c`d\\e/main.ts", "100%", "--hidden"];
+    const command = ["/opt/my apps/node", '/srv/a"b$c`d\\e/main.ts', "100%", "--hidden"];
     const line = execLine(command, ["%u"]);
     expect(line).toBe('"/opt/my apps/node" "/srv/a\\\\"b\\\\$c\\\\`d\\\\\\\\e/main.ts" 100%% --hidden %u');
     expect(parseExecLine(line)).toEqual(command);
@@ -106,10 +106,12 @@ describe("desktop entries", () => {
     expect(app.getLoginItemSettings({ args: [] })).toEqual({ openAtLogin: true, openAsHidden: false, path: process.execPath, args: [] });
 
     // Another copy of the app, or another program, is not this app's login item.
-    for (const other of [[process.execPath, "/srv/other/main/index.ts"], ["/usr/bin/other-node", "/opt/rodazizar/main/index.ts"]]) {
+    for (const other of [
+      [process.execPath, "/srv/other/main/index.ts"],
+      ["/usr/bin/other-node", "/opt/rodazizar/main/index.ts"],
+    ]) {
       await writeFile(entries.autostartFile, entryWith(other));
       expect(app.getLoginItemSettings({ path: process.execPath, args: [] }).openAtLogin).toBe(false);
     }
   });
 });
-

@@ -7,21 +7,12 @@
 // preset answers, which come first. Every dialog is recorded and logged.
 import { createLogger } from "../common/log.ts";
 import type { FileChooserBackend } from "./dialogs/chooser-backend.ts";
-import type {
-  DialogParent,
-  MessageBoxOptions,
-  MessageBoxResult,
-  OpenDialogOptions,
-  OpenDialogResult,
-  SaveDialogOptions,
-  SaveDialogResult,
-} from "./dialogs/dialog-types.ts";
+import type { DialogParent, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from "./dialogs/dialog-types.ts";
 
 export type { FileChooserBackend };
 export type * from "./dialogs/dialog-types.ts";
 
 const log = createLogger("Platform", "dialogs");
-
 
 export type DialogCall =
   | { kind: "open"; options: OpenDialogOptions; parent: DialogParent }

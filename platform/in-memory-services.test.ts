@@ -16,11 +16,7 @@ describe("tray", () => {
     const quit = vi.fn();
     const label = vi.fn();
     icon.on("click", clicked);
-    icon.setContextMenu([
-      { label: "Ambient: Off", enabled: false, click: label },
-      { type: "separator" },
-      { label: "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: quit },
-    ]);
+    icon.setContextMenu([{ label: "Ambient: Off", enabled: false, click: label }, { type: "separator" }, { label: "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: quit }]);
     icon.simulateClick();
     expect(clicked).toHaveBeenCalledTimes(1);
     expect(icon.simulateMenuClick("Ambient: Off")).toBe(false);

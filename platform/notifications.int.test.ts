@@ -91,8 +91,7 @@ describe("notifications", () => {
       turn.show();
       await service.flush();
       const id = desktop.received[0]!.id;
-      const forge = (member: string, signature: string, body: unknown[]) =>
-        forger.send(Message.newSignal("/org/freedesktop/Notifications", "org.freedesktop.Notifications", member, signature, body));
+      const forge = (member: string, signature: string, body: unknown[]) => forger.send(Message.newSignal("/org/freedesktop/Notifications", "org.freedesktop.Notifications", member, signature, body));
       forge("ActionInvoked", "us", [id, "default"]);
       forge("NotificationClosed", "uu", [id, 2]);
       // A round trip through the bus after the forgeries: they have been delivered by now.
@@ -124,9 +123,7 @@ describe("notifications", () => {
     notification.show();
     await service.flush();
     await vi.waitFor(() => expect(clicked).toHaveBeenCalledTimes(1));
-    expect(await fakes.calls("notify-send")).toEqual([
-      { args: ["--app-name=RodazizAR", "--hint=boolean:suppress-sound:true", "--action=default=Open", "--", "-u critical", "$(id) `id`"], stdin: "" },
-    ]);
+    expect(await fakes.calls("notify-send")).toEqual([{ args: ["--app-name=RodazizAR", "--hint=boolean:suppress-sound:true", "--action=default=Open", "--", "-u critical", "$(id) `id`"], stdin: "" }]);
     service.dispose();
   });
 

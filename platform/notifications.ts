@@ -74,7 +74,12 @@ export interface NotificationServiceOptions {
 const NOTIFY_TIMEOUT_MS = 5000;
 const SERVICE = { destination: "org.freedesktop.Notifications", path: "/org/freedesktop/Notifications", interface: "org.freedesktop.Notifications" };
 const DEFAULT_ACTION = "default";
-const NO_SERVICE_ERRORS = new Set(["org.freedesktop.DBus.Error.ServiceUnknown", "org.freedesktop.DBus.Error.NameHasNoOwner", "org.freedesktop.DBus.Error.UnknownObject", "org.freedesktop.DBus.Error.UnknownMethod"]);
+const NO_SERVICE_ERRORS = new Set([
+  "org.freedesktop.DBus.Error.ServiceUnknown",
+  "org.freedesktop.DBus.Error.NameHasNoOwner",
+  "org.freedesktop.DBus.Error.UnknownObject",
+  "org.freedesktop.DBus.Error.UnknownMethod",
+]);
 
 /** Where a shown notification went, and how it hears back. */
 interface DesktopHandle {

@@ -10,7 +10,7 @@ describe("user-dirs.dirs", () => {
     try {
       await writeFile(
         join(config, "user-dirs.dirs"),
-        ['# written by xdg-user-dirs-update', 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"', 'XDG_DESKTOP_DIR="/data/desk"', 'XDG_DOWNLOAD_DIR="relative"'].join("\n"),
+        ["# written by xdg-user-dirs-update", 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"', 'XDG_DESKTOP_DIR="/data/desk"', 'XDG_DOWNLOAD_DIR="relative"'].join("\n"),
       );
       expect(readUserDir(config, "/home/ada", "XDG_DOCUMENTS_DIR")).toBe("/home/ada/Dokumente");
       expect(readUserDir(config, "/home/ada", "XDG_DESKTOP_DIR")).toBe("/data/desk");

@@ -32,12 +32,7 @@ describe("well-known folders", () => {
       "linux",
       { userData: `${home}/.config/RodazizAR`, documents: `${home}/Documents` },
     ],
-    [
-      "macOS",
-      { HOME: home },
-      "darwin",
-      { userData: `${home}/Library/Application Support/RodazizAR`, logs: `${home}/Library/Logs/RodazizAR`, documents: `${home}/Documents` },
-    ],
+    ["macOS", { HOME: home }, "darwin", { userData: `${home}/Library/Application Support/RodazizAR`, logs: `${home}/Library/Logs/RodazizAR`, documents: `${home}/Documents` }],
   ];
 
   it.each(cases)("%s", (_label, env, os, expected) => {

@@ -5,32 +5,9 @@ import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 
-export type PathName =
-  | "home"
-  | "appData"
-  | "userData"
-  | "sessionData"
-  | "temp"
-  | "logs"
-  | "cache"
-  | "documents"
-  | "desktop"
-  | "downloads"
-  | "exe";
+export type PathName = "home" | "appData" | "userData" | "sessionData" | "temp" | "logs" | "cache" | "documents" | "desktop" | "downloads" | "exe";
 
-export const PATH_NAMES: readonly PathName[] = [
-  "home",
-  "appData",
-  "userData",
-  "sessionData",
-  "temp",
-  "logs",
-  "cache",
-  "documents",
-  "desktop",
-  "downloads",
-  "exe",
-];
+export const PATH_NAMES: readonly PathName[] = ["home", "appData", "userData", "sessionData", "temp", "logs", "cache", "documents", "desktop", "downloads", "exe"];
 
 export interface PathContext {
   /** Folder name under the per-user configuration folder. */

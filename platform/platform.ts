@@ -114,11 +114,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     powerMonitor,
     clipboard: createClipboard(),
     dialogs: createDialogService({
-      choosers: [
-        createPortalChooser({ env }),
-        createChooserProgram(ZENITY, { commands, hasDisplay: display }),
-        createChooserProgram(KDIALOG, { commands, hasDisplay: display }),
-      ],
+      choosers: [createPortalChooser({ env }), createChooserProgram(ZENITY, { commands, hasDisplay: display }), createChooserProgram(KDIALOG, { commands, hasDisplay: display })],
     }),
     shell: createShellService({ commands, hasDisplay: display }),
     secureStorage: lazySecureStorage,

@@ -88,9 +88,7 @@ export function createScreenService(layout: DisplayLayoutSource): ScreenService 
     screenToDipRect(rect) {
       const display = displays().find((candidate) => {
         const { bounds, scaleFactor } = candidate;
-        return (
-          rect.x >= bounds.x && rect.x < bounds.x + bounds.width * scaleFactor && rect.y >= bounds.y && rect.y < bounds.y + bounds.height * scaleFactor
-        );
+        return rect.x >= bounds.x && rect.x < bounds.x + bounds.width * scaleFactor && rect.y >= bounds.y && rect.y < bounds.y + bounds.height * scaleFactor;
       });
       const { bounds, scaleFactor } = display ?? primary();
       return {

@@ -167,7 +167,12 @@ export function createSecretServiceKeyStore(options: SecretServiceStoreOptions):
         if (items.length === 0) items = await unlock(bus, lockedItems);
         if (items.length === 0) throw new KeyringError("The keyring stayed locked");
         const [secret] = await call(bus, items[0]!, ITEM_INTERFACE, "GetSecret", "o", [session.path]);
-        const key = Buffer.from(open(session, secret as Secret).toString("utf8").trim(), "base64");
+        const key = Buffer.from(
+          open(session, secret as Secret)
+            .toString("utf8")
+            .trim(),
+          "base64",
+        );
         if (key.length !== 32) throw new KeyringError("The keyring holds a master key of the wrong size");
         return key;
       } finally {

@@ -4,14 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../common/log.ts";
 import { createCommandRunner } from "./command-runner.ts";
-import {
-  createFileKeyStore,
-  createMachineSecureStorage,
-  createSecureStorage,
-  KEY_FILE_NAME,
-  SecureStorageError,
-  type MasterKeyStore,
-} from "./secure-storage.ts";
+import { createFileKeyStore, createMachineSecureStorage, createSecureStorage, KEY_FILE_NAME, SecureStorageError, type MasterKeyStore } from "./secure-storage.ts";
 import { missingKeyringPrograms, startTestKeyring, type TestKeyring } from "../test-support/keyring.ts";
 import { startFakeSecretService } from "../test-support/fake-secret-service.ts";
 import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";

@@ -170,7 +170,7 @@ export function createSecureStorage(options: SecureStorageOptions): SecureStorag
     // Data sealed under a key file whose key moved is opened with the keyring's key.
     if (backend === "basic_text" && (await options.file.isRetired?.().catch(() => false))) return keyFor("gnome_libsecret");
     const store = backend === "gnome_libsecret" ? options.keyring : options.file;
-    let key: Buffer | null = null;
+    let key: Buffer | null;
     try {
       key = store ? await store.load() : null;
     } catch {

@@ -150,7 +150,14 @@ export function sharedSessionBus(env: NodeJS.ProcessEnv): Promise<SessionBusConn
 export async function closeSharedBusConnections(): Promise<void> {
   const all = [...shared.values()];
   shared.clear();
-  await Promise.all(all.map((pending) => pending.then((connection) => connection.close(), () => undefined)));
+  await Promise.all(
+    all.map((pending) =>
+      pending.then(
+        (connection) => connection.close(),
+        () => undefined,
+      ),
+    ),
+  );
 }
 
 async function connectBusAt(address: string, onBroken?: () => void): Promise<SessionBusConnection> {

@@ -8,10 +8,7 @@ import type { CommandRunner } from "./command-runner.ts";
 
 const log = createLogger("Platform", "shell");
 
-export type ShellRequest =
-  | { kind: "open-external"; url: string }
-  | { kind: "open-path"; path: string }
-  | { kind: "show-item"; path: string };
+export type ShellRequest = { kind: "open-external"; url: string } | { kind: "open-path"; path: string } | { kind: "show-item"; path: string };
 
 export interface ShellService {
   /** Opens a URL with the default handler. Rejects for a text that is not a URL or when the handler fails. */
@@ -32,8 +29,26 @@ export interface ShellServiceOptions {
 
 // Files whose default "open" is to run them.
 const EXECUTABLE_EXTENSIONS = new Set([
-  ".desktop", ".sh", ".bash", ".run", ".bin", ".appimage", ".exe", ".msi", ".bat", ".cmd", ".com", ".ps1", ".vbs", ".scr",
-  ".jar", ".app", ".command", ".pkg", ".deb", ".rpm",
+  ".desktop",
+  ".sh",
+  ".bash",
+  ".run",
+  ".bin",
+  ".appimage",
+  ".exe",
+  ".msi",
+  ".bat",
+  ".cmd",
+  ".com",
+  ".ps1",
+  ".vbs",
+  ".scr",
+  ".jar",
+  ".app",
+  ".command",
+  ".pkg",
+  ".deb",
+  ".rpm",
 ]);
 
 const OPEN_TIMEOUT_MS = 10_000;

@@ -118,7 +118,10 @@ describe("single-instance lock", () => {
     await app.quit();
     const next = start(["node", "main.ts", "--while-quitting"]);
     let answered = false;
-    void next.outcome.then(() => (answered = true), () => undefined);
+    void next.outcome.then(
+      () => (answered = true),
+      () => undefined,
+    );
     await new Promise((resolvePromise) => setTimeout(resolvePromise, 500));
     expect(answered).toBe(false);
     await app.releaseSingleInstanceLock();

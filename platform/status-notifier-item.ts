@@ -229,12 +229,7 @@ async function callBus(bus: MessageBus, destination: string, path: string, iface
 let itemCount = 0;
 
 /** Exports the item and its menu on the bus and announces it to the watcher, now and whenever a watcher starts. */
-export function publishStatusNotifier(
-  bus: MessageBus,
-  state: StatusNotifierState,
-  events: StatusNotifierEvents,
-  onNoWatcher: () => void,
-): PublishedStatusNotifier {
+export function publishStatusNotifier(bus: MessageBus, state: StatusNotifierState, events: StatusNotifierEvents, onNoWatcher: () => void): PublishedStatusNotifier {
   itemCount += 1;
   const busName = `org.kde.StatusNotifierItem-${process.pid}-${itemCount}`;
   const item = new StatusNotifierItemInterface(state, events);
@@ -296,4 +291,3 @@ export function publishStatusNotifier(
     },
   };
 }
-

@@ -52,9 +52,7 @@ async function nameHasOwner(name: string): Promise<boolean> {
 async function ownedItemNames(): Promise<string[]> {
   const client = exportingTestBus(bus.address);
   try {
-    const reply = await client.call(
-      new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "ListNames" }),
-    );
+    const reply = await client.call(new dbus.Message({ destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "ListNames" }));
     return (reply?.body[0] as string[]).filter((name) => name.startsWith("org.kde.StatusNotifierItem-"));
   } finally {
     client.disconnect();
@@ -124,7 +122,10 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     const icon = trays.create(null);
     let wakeOn = false;
     const toggled = vi.fn(() => (wakeOn = !wakeOn));
-    const menu = (): MenuItem[] => [{ label: wakeOn ? "Disable Wake Detection" : "Enable Wake Detection", click: toggled }, { label: "Quit RodazizAR", click: () => undefined }];
+    const menu = (): MenuItem[] => [
+      { label: wakeOn ? "Disable Wake Detection" : "Enable Wake Detection", click: toggled },
+      { label: "Quit RodazizAR", click: () => undefined },
+    ];
     icon.on("right-click", () => icon.setContextMenu(menu()));
     icon.setContextMenu(menu());
     const client = await watcher.client(await watcher.waitForItem());

@@ -250,7 +250,14 @@ function afterRelease(items: readonly MenuItem[], env: NodeJS.ProcessEnv): MenuI
     const click = item.click;
     return {
       ...item,
-      ...(click ? { click: () => void pointerReleased(env).then(click).catch((error: unknown) => log.error(`the menu item "${item.label ?? ""}" failed:`, error)) } : {}),
+      ...(click
+        ? {
+            click: () =>
+              void pointerReleased(env)
+                .then(click)
+                .catch((error: unknown) => log.error(`the menu item "${item.label ?? ""}" failed:`, error)),
+          }
+        : {}),
       ...(item.submenu ? { submenu: afterRelease(item.submenu, env) } : {}),
     };
   });

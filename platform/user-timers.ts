@@ -46,11 +46,7 @@ export async function addUserTimer(runner: CommandRunner, timer: UserTimer): Pro
   checkUnit(timer.unit);
   if (timer.command.length === 0) throw new Error("A timer needs a command");
   await removeUserTimer(runner, timer.unit);
-  await runner.runChecked(
-    "systemd-run",
-    ["--user", `--on-calendar=${timer.onCalendar}`, `--unit=${timer.unit}`, ...setenvArgs(timer.env), "--", ...timer.command],
-    { timeoutMs: TIMEOUT_MS },
-  );
+  await runner.runChecked("systemd-run", ["--user", `--on-calendar=${timer.onCalendar}`, `--unit=${timer.unit}`, ...setenvArgs(timer.env), "--", ...timer.command], { timeoutMs: TIMEOUT_MS });
 }
 
 /** Stops the timer and its service; a unit that does not exist is no failure. */

@@ -69,11 +69,7 @@ export function authRoutes(accounts: AccountsStore): Route[] {
       public: true,
       async handle({ body, res }) {
         const input = requireObject(body);
-        await accounts.confirmForgotPassword(
-          requireString(input, "email"),
-          requireString(input, "confirmation_code"),
-          requireString(input, "new_password"),
-        );
+        await accounts.confirmForgotPassword(requireString(input, "email"), requireString(input, "confirmation_code"), requireString(input, "new_password"));
         sendJson(res, 200, { message: "Your password was changed." });
       },
     },

@@ -217,11 +217,14 @@ describe("accounts file", () => {
 describe("seed accounts", () => {
   const seedList = JSON.stringify([{ email: "seed@example.test", password: "seed-pass", name: "Seed", onboarded: true }]);
   it.each([
-    ["a file it names", async () => {
-      const seed = join(standin.dataDir, "seed.json");
-      await writeFile(seed, seedList);
-      return seed;
-    }],
+    [
+      "a file it names",
+      async () => {
+        const seed = join(standin.dataDir, "seed.json");
+        await writeFile(seed, seedList);
+        return seed;
+      },
+    ],
     ["an inline list", async () => `  ${seedList}`],
   ])("adds the accounts HALVORY_STANDIN_SEED gives as %s, confirmed and with their onboarded flag", async (_label, seedValue) => {
     const s = await startProxyStandin({ env: { HALVORY_STANDIN_SEED: await seedValue() } });

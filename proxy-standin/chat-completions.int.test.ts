@@ -67,7 +67,12 @@ describe("streamed completions", () => {
   });
 
   it("streams tool calls whose argument pieces join to the scripted arguments", async () => {
-    standin.script.queueReply({ toolCalls: [{ name: "get_weather", args: { city: "Oslo", days: 3 }, id: "call_1" }, { name: "noop", args: {} }] });
+    standin.script.queueReply({
+      toolCalls: [
+        { name: "get_weather", args: { city: "Oslo", days: 3 }, id: "call_1" },
+        { name: "noop", args: {} },
+      ],
+    });
     const { chunks } = parse(await (await complete({ stream: true })).text());
     const calls = new Map<number, { id?: string; name?: string; args: string }>();
     for (const chunk of chunks) {
@@ -122,9 +127,24 @@ describe("streamed completions", () => {
 describe("plain completions and failures", () => {
   it.each([
     ["a text message", "Hello there", "Stand-in reply to: Hello there"],
-    ["content parts", [{ type: "text", text: "Look at" }, { type: "image_url", image_url: { url: "data:image/png;base64,AAAA" } }, { type: "text", text: "this" }], "Stand-in reply to: Look at\nthis"],
+    [
+      "content parts",
+      [
+        { type: "text", text: "Look at" },
+        { type: "image_url", image_url: { url: "data:image/png;base64,AAAA" } },
+        { type: "text", text: "this" },
+      ],
+      "Stand-in reply to: Look at\nthis",
+    ],
   ])("answers an unscripted request from the last user message (%s)", async (_label, content, expected) => {
-    const res = await complete({ messages: [{ role: "system", content: "sys" }, { role: "user", content: "earlier" }, { role: "assistant", content: "ok" }, { role: "user", content }] });
+    const res = await complete({
+      messages: [
+        { role: "system", content: "sys" },
+        { role: "user", content: "earlier" },
+        { role: "assistant", content: "ok" },
+        { role: "user", content },
+      ],
+    });
     const body = (await res.json()) as { choices: Array<{ message: { content: string }; finish_reason: string }>; usage: { total_tokens: number } };
     expect(body.choices[0]).toMatchObject({ message: { content: expected }, finish_reason: "stop" });
     expect(body.usage.total_tokens).toBeGreaterThan(0);
@@ -132,7 +152,10 @@ describe("plain completions and failures", () => {
 
   it("stops an unscripted answer at the request's output limit, as a model does", async () => {
     const long = "word ".repeat(2_000);
-    for (const [limit, field] of [[10, "max_tokens"], [25, "max_completion_tokens"]] as const) {
+    for (const [limit, field] of [
+      [10, "max_tokens"],
+      [25, "max_completion_tokens"],
+    ] as const) {
       const res = await complete({ messages: [{ role: "user", content: long }], [field]: limit });
       const body = (await res.json()) as { choices: Array<{ message: { content: string } }> };
       expect(body.choices[0]!.message.content).toBe(`Stand-in reply to: ${long}`.slice(0, limit * 4));
@@ -141,7 +164,9 @@ describe("plain completions and failures", () => {
 
   it("returns scripted tool calls in a JSON completion", async () => {
     standin.script.queueReply({ toolCalls: [{ name: "search", args: { q: "x" } }] });
-    const body = (await (await complete({})).json()) as { choices: Array<{ message: { content: unknown; tool_calls: Array<{ function: { name: string; arguments: string } }> }; finish_reason: string }> };
+    const body = (await (await complete({})).json()) as {
+      choices: Array<{ message: { content: unknown; tool_calls: Array<{ function: { name: string; arguments: string } }> }; finish_reason: string }>;
+    };
     expect(body.choices[0]!.finish_reason).toBe("tool_calls");
     expect(body.choices[0]!.message.content).toBeNull();
     expect(body.choices[0]!.message.tool_calls[0]!.function).toEqual({ name: "search", arguments: '{"q":"x"}' });
@@ -204,7 +229,12 @@ describe("unscripted structured requests", () => {
           kind: { enum: ["first", "second"] },
           score: { type: "number", exclusiveMinimum: 0.5 },
           when: { type: ["string", "null"], format: "date-time" },
-          extra: { allOf: [{ type: "object", required: ["a"], properties: { a: { const: 1 } } }, { required: ["b"], properties: { b: { type: "boolean" } } }] },
+          extra: {
+            allOf: [
+              { type: "object", required: ["a"], properties: { a: { const: 1 } } },
+              { required: ["b"], properties: { b: { type: "boolean" } } },
+            ],
+          },
           optional: { type: "string" },
         },
       },
@@ -236,7 +266,9 @@ describe("unscripted structured requests", () => {
     const offered = (await (await complete({ tools, tool_choice: "auto" })).json()) as { choices: Array<{ message: { content: string } }> };
     expect(offered.choices[0]!.message.content).toBe("Stand-in reply to: Hello there");
     standin.script.queueReply('{"signals":[{"domain":"x"}]}');
-    const scripted = (await (await complete({ response_format: { type: "json_schema", json_schema: { name: "s", schema: extractionReplySchema } } })).json()) as { choices: Array<{ message: { content: string } }> };
+    const scripted = (await (await complete({ response_format: { type: "json_schema", json_schema: { name: "s", schema: extractionReplySchema } } })).json()) as {
+      choices: Array<{ message: { content: string } }>;
+    };
     expect(scripted.choices[0]!.message.content).toBe('{"signals":[{"domain":"x"}]}');
   });
 });

@@ -6,9 +6,7 @@ import type { Route } from "./routes.ts";
 
 export const COMPUTER_USE_PATH = "/v1/anthropic/computer-use";
 
-export type ComputerUseBlock =
-  | { type: "text"; text: string }
-  | { type: "tool_use"; id: string; name: string; input: Record<string, unknown> };
+export type ComputerUseBlock = { type: "text"; text: string } | { type: "tool_use"; id: string; name: string; input: Record<string, unknown> };
 
 export interface ComputerUseReply {
   content: ComputerUseBlock[];

@@ -24,7 +24,11 @@ function addFeature(vector: Float64Array, feature: string, weight: number): void
 
 export function embedText(text: string): number[] {
   const vector = new Float64Array(EMBEDDING_DIMENSIONS);
-  const words = text.toLowerCase().normalize("NFKC").match(/[\p{L}\p{N}]+/gu) ?? [];
+  const words =
+    text
+      .toLowerCase()
+      .normalize("NFKC")
+      .match(/[\p{L}\p{N}]+/gu) ?? [];
   for (const word of words) {
     addFeature(vector, `w:${word}`, 1);
     const padded = ` ${word} `;

@@ -234,8 +234,7 @@ function driveRoutes(state: StandinGoogleDirect): Route[] {
     return file;
   };
 
-  const fileAnswer = (ctx: RouteContext, file: StandinDriveFile) =>
-    sendJson(ctx.res, 200, { id: file.id, webViewLink: `${origin(ctx)}/drive/view/${file.id}` });
+  const fileAnswer = (ctx: RouteContext, file: StandinDriveFile) => sendJson(ctx.res, 200, { id: file.id, webViewLink: `${origin(ctx)}/drive/view/${file.id}` });
 
   return [
     {

@@ -32,17 +32,26 @@ const validSetup = {
   contextWindowCompression: { slidingWindow: {}, triggerTokens: 25600 },
 };
 
+/** A message of the live socket, as far as these tests read one. */
+interface LiveMessage {
+  type?: string;
+  sessionId?: string;
+  message?: string;
+  upstreamGeneration?: number;
+  data?: { serverContent?: { turnComplete?: boolean; modelTurn?: { parts?: Array<{ inlineData: { data: string } }> } } };
+}
+
 /** A socket and every message it has received so far. */
-async function liveSocket(query: Record<string, string>): Promise<{ ws: WebSocket; got: Array<Record<string, any>>; next(type: string): Promise<Record<string, any>> }> {
+async function liveSocket(query: Record<string, string>): Promise<{ ws: WebSocket; got: LiveMessage[]; next(type: string): Promise<LiveMessage> }> {
   const ws = new WebSocket(`${standin.url.replace("http", "ws")}/v1/hands-free/live?${new URLSearchParams(query)}`);
   open.push(ws);
-  const got: Array<Record<string, any>> = [];
+  const got: LiveMessage[] = [];
   const waiters: Array<() => void> = [];
   ws.onmessage = (event) => {
-    got.push(JSON.parse(String(event.data)) as Record<string, any>);
+    got.push(JSON.parse(String(event.data)) as LiveMessage);
     for (const wake of waiters.splice(0)) wake();
   };
-  const next = async (type: string): Promise<Record<string, any>> => {
+  const next = async (type: string): Promise<LiveMessage> => {
     for (;;) {
       const found = got.find((message) => message.type === type);
       if (found) return found;
@@ -77,7 +86,7 @@ describe("the hands-free live socket", () => {
     const { sessionId } = await first.next("session_created");
     send(first.ws, validSetup);
     expect(await first.next("setup_complete")).toEqual({ type: "setup_complete", upstreamGeneration: 1 });
-    const second = await liveSocket({ token, sessionId });
+    const second = await liveSocket({ token, sessionId: sessionId! });
     expect((await second.next("session_created")).sessionId).toBe(sessionId);
     send(second.ws, validSetup);
     expect(await second.next("setup_complete")).toEqual({ type: "setup_complete", upstreamGeneration: 2, reconnected: true });
@@ -114,11 +123,9 @@ describe("the hands-free live socket", () => {
     send(ws, { type: "realtime_input", audioStreamEnd: true });
 
     await expect.poll(() => got.some((m) => m.data?.serverContent?.turnComplete)).toBe(true);
-    const data = got.filter((m) => m.type === "gemini_message").map((m) => m.data.serverContent);
+    const data = got.filter((m) => m.type === "gemini_message").map((m) => m.data!.serverContent!);
     expect(data[0]).toEqual({ inputTranscription: { text: "open the calculator" } });
-    const audioBytes = data
-      .flatMap((content) => content.modelTurn?.parts ?? [])
-      .reduce((sum: number, part: any) => sum + Buffer.from(part.inlineData.data, "base64").length, 0);
+    const audioBytes = data.flatMap((content) => content.modelTurn?.parts ?? []).reduce((sum: number, part) => sum + Buffer.from(part.inlineData.data, "base64").length, 0);
     expect(audioBytes).toBe(reply.length);
     expect(data.at(-2)).toEqual({ outputTranscription: { text: "Opening it." } });
     const inputs = live.framesOf("realtime_input").filter((frame) => "audioBytes" in frame);

@@ -109,11 +109,39 @@ export function rmsOf(pcm16: Buffer): number {
   return Math.sqrt(sum / samples);
 }
 
-const SETUP_PROBLEMS: Array<[string, (setup: Record<string, any>) => boolean]> = [
+/** A setup as a client may send it: the fields the checks read, each perhaps missing or of another type. */
+interface SentSetup {
+  model?: unknown;
+  systemInstruction?: unknown;
+  tools?: unknown;
+  generationConfig?: { responseModalities?: unknown[]; speechConfig?: { voiceConfig?: { prebuiltVoiceConfig?: { voiceName?: unknown } } }; thinkingConfig?: { thinkingBudget?: unknown } };
+  realtimeInputConfig?: { automaticActivityDetection?: { disabled?: unknown; silenceDurationMs?: unknown } };
+  contextWindowCompression?: { triggerTokens?: unknown; slidingWindow?: unknown };
+  sessionResumption?: { handle?: unknown };
+  [field: string]: unknown;
+}
+
+/** A frame as a client may send it: the fields the stand-in reads, each perhaps missing or of another type. */
+interface SentFrame {
+  type?: unknown;
+  audio?: { data?: unknown; mimeType?: unknown };
+  video?: { data?: unknown; mimeType?: unknown };
+  audioStreamEnd?: unknown;
+  turns?: unknown;
+  [field: string]: unknown;
+}
+
+const SETUP_PROBLEMS: Array<[string, (setup: SentSetup) => boolean]> = [
   ["model", (s) => typeof s.model === "string" && s.model.length > 0],
   ["systemInstruction", (s) => typeof s.systemInstruction === "string"],
   ["tools", (s) => Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations)],
-  ["generationConfig", (s) => s.generationConfig?.responseModalities?.[0] === "AUDIO" && typeof s.generationConfig?.speechConfig?.voiceConfig?.prebuiltVoiceConfig?.voiceName === "string" && s.generationConfig?.thinkingConfig?.thinkingBudget === 0],
+  [
+    "generationConfig",
+    (s) =>
+      s.generationConfig?.responseModalities?.[0] === "AUDIO" &&
+      typeof s.generationConfig?.speechConfig?.voiceConfig?.prebuiltVoiceConfig?.voiceName === "string" &&
+      s.generationConfig?.thinkingConfig?.thinkingBudget === 0,
+  ],
   ["realtimeInputConfig", (s) => s.realtimeInputConfig?.automaticActivityDetection?.disabled === false && typeof s.realtimeInputConfig?.automaticActivityDetection?.silenceDurationMs === "number"],
   ["contextWindowCompression", (s) => s.contextWindowCompression?.triggerTokens === 25600 && typeof s.contextWindowCompression?.slidingWindow === "object"],
   ["sessionResumption", (s) => s.sessionResumption === undefined || typeof s.sessionResumption?.handle === "string"],
@@ -121,7 +149,7 @@ const SETUP_PROBLEMS: Array<[string, (setup: Record<string, any>) => boolean]> =
 
 /** What is wrong with a setup message, or an empty list. */
 export function setupProblems(setup: Record<string, unknown>): string[] {
-  return SETUP_PROBLEMS.filter(([, ok]) => !ok(setup as Record<string, any>)).map(([name]) => name);
+  return SETUP_PROBLEMS.filter(([, ok]) => !ok(setup as SentSetup)).map(([name]) => name);
 }
 
 const SCREEN_SHARE_FUNCTIONS = ["ui_automation", "query_memory"];
@@ -129,10 +157,11 @@ const SHORT_SETUP_ABSENT = ["model", "generationConfig", "realtimeInputConfig", 
 
 /** The screen-share setup: instruction, the two functions, an optional handle, and nothing else. */
 export function shortSetupProblems(setup: Record<string, unknown>): string[] {
-  const s = setup as Record<string, any>;
+  const s = setup as SentSetup;
   const problems = SHORT_SETUP_ABSENT.filter((field) => s[field] !== undefined);
   if (typeof s.systemInstruction !== "string" || s.systemInstruction === "") problems.push("systemInstruction");
-  const names = Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations) ? s.tools[0].functionDeclarations.map((f: any) => f?.name) : null;
+  const names =
+    Array.isArray(s.tools) && s.tools.length === 1 && Array.isArray(s.tools[0]?.functionDeclarations) ? s.tools[0].functionDeclarations.map((f: { name?: unknown } | null) => f?.name) : null;
   if (!names || names.join(",") !== SCREEN_SHARE_FUNCTIONS.join(",")) problems.push("tools");
   if (!(s.sessionResumption === undefined || typeof s.sessionResumption?.handle === "string")) problems.push("sessionResumption");
   return problems;
@@ -151,12 +180,14 @@ export const SCREEN_SHARE_LIVE_PATH = "/v1/gemini/live";
 export const SCREEN_SHARE_VARIANT: LiveVariant = { path: SCREEN_SHARE_LIVE_PATH, setupProblems: shortSetupProblems, clientNamesSession: true };
 
 /** Frames keep sizes of media, never the media itself. */
-function recordedIn(message: Record<string, any>): Record<string, unknown> {
+function recordedIn(message: SentFrame): Record<string, unknown> {
   if (message.type !== "client_content" || !Array.isArray(message.turns)) return message;
-  const turns = message.turns.map((turn: any) => ({
+  const turns = message.turns.map((turn: { parts?: unknown } | null) => ({
     ...turn,
     parts: Array.isArray(turn?.parts)
-      ? turn.parts.map((part: any) => (typeof part?.inlineData?.data === "string" ? { inlineData: { mimeType: part.inlineData.mimeType, bytes: Buffer.from(part.inlineData.data, "base64").length } } : part))
+      ? turn.parts.map((part: { inlineData?: { mimeType?: unknown; data?: unknown } } | null) =>
+          typeof part?.inlineData?.data === "string" ? { inlineData: { mimeType: part.inlineData.mimeType, bytes: Buffer.from(part.inlineData.data, "base64").length } } : part,
+        )
       : turn?.parts,
   }));
   return { ...message, turns };
@@ -168,11 +199,7 @@ export interface HandsFreeLiveEndpoint {
   close(): void;
 }
 
-export function handsFreeLiveEndpoint(
-  script: HandsFreeLiveScript,
-  isValidToken: (token: string) => boolean,
-  variant: LiveVariant = HANDS_FREE_VARIANT,
-): HandsFreeLiveEndpoint {
+export function handsFreeLiveEndpoint(script: HandsFreeLiveScript, isValidToken: (token: string) => boolean, variant: LiveVariant = HANDS_FREE_VARIANT): HandsFreeLiveEndpoint {
   const wss = new WebSocketServer({ noServer: true });
   const sessions = new Map<string, LiveSession>();
 
@@ -238,9 +265,9 @@ export function handsFreeLiveEndpoint(
     }
 
     function onMessage(raw: RawData): void {
-      let message: Record<string, any>;
+      let message: SentFrame;
       try {
-        message = JSON.parse(raw.toString()) as Record<string, any>;
+        message = JSON.parse(raw.toString()) as SentFrame;
       } catch {
         return send({ type: "error", code: "BAD_FRAME", message: "Frames must be JSON" });
       }

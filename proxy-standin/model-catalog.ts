@@ -59,12 +59,27 @@ function entry(
 export function defaultModelCatalog(): ModelCatalog {
   return {
     models: [
-      entry("nvidia/nemotron-3.5-lightning", "Nemotron Lightning", "Fast and inexpensive for small tasks", "Fastest", { speed: 10, browser: 3, accuracy: 5 }, [0.05, 0.2, 0.01, 0.05], { images: false, pdf: false }),
+      entry("nvidia/nemotron-3.5-lightning", "Nemotron Lightning", "Fast and inexpensive for small tasks", "Fastest", { speed: 10, browser: 3, accuracy: 5 }, [0.05, 0.2, 0.01, 0.05], {
+        images: false,
+        pdf: false,
+      }),
       entry("anthropic/claude-haiku-4.5", "Claude Haiku 4.5", "Quick everyday assistant", "Everyday", { speed: 9, browser: 6, accuracy: 7 }, [1, 5, 0.1, 1.25], { images: true, pdf: true }),
-      entry("deepseek/deepseek-v4-pro", "DeepSeek V4 Pro", "Strong reasoning at a low price", "Value", { speed: 6, browser: 7, accuracy: 8 }, [0.6, 2.4, 0.06, 0.6], { images: false, pdf: false, deep: true }),
+      entry("deepseek/deepseek-v4-pro", "DeepSeek V4 Pro", "Strong reasoning at a low price", "Value", { speed: 6, browser: 7, accuracy: 8 }, [0.6, 2.4, 0.06, 0.6], {
+        images: false,
+        pdf: false,
+        deep: true,
+      }),
       entry("openai/gpt-5.5", "GPT-5.5", "Broad knowledge and careful answers", "Balanced", { speed: 6, browser: 8, accuracy: 9 }, [2.5, 10, 0.25, 2.5], { images: true, pdf: false, deep: true }),
-      entry("google/gemini-3.1-pro-preview", "Gemini 3.1 Pro", "Long documents and images", "Long context", { speed: 5, browser: 8, accuracy: 9 }, [2, 12, 0.2, 2.5], { images: true, pdf: true, deep: true }),
-      entry("anthropic/claude-sonnet-5", "Claude Sonnet 5", "The most capable model for hard work", "Most capable", { speed: 5, browser: 9, accuracy: 10 }, [3, 15, 0.3, 3.75], { images: true, pdf: true, deep: true }),
+      entry("google/gemini-3.1-pro-preview", "Gemini 3.1 Pro", "Long documents and images", "Long context", { speed: 5, browser: 8, accuracy: 9 }, [2, 12, 0.2, 2.5], {
+        images: true,
+        pdf: true,
+        deep: true,
+      }),
+      entry("anthropic/claude-sonnet-5", "Claude Sonnet 5", "The most capable model for hard work", "Most capable", { speed: 5, browser: 9, accuracy: 10 }, [3, 15, 0.3, 3.75], {
+        images: true,
+        pdf: true,
+        deep: true,
+      }),
     ],
     defaults: { paid: "anthropic/claude-haiku-4.5" },
     replacements: {},

@@ -31,7 +31,7 @@ function firstFilePart(body: unknown, contentType: string): Buffer {
   const headersEnd = body.indexOf("\r\n\r\n", start);
   const next = body.indexOf(marker, headersEnd);
   if (start < 0 || headersEnd < 0 || next < 0) throw new HttpError(400, "malformed multipart body");
-  if (!/name="file"/.test(body.subarray(start, headersEnd).toString("utf8"))) throw new HttpError(400, "field \"file\" missing");
+  if (!/name="file"/.test(body.subarray(start, headersEnd).toString("utf8"))) throw new HttpError(400, 'field "file" missing');
   return body.subarray(headersEnd + 4, next - 2);
 }
 
@@ -74,7 +74,12 @@ export function officeServiceRoutes(script: ScriptedModel): Route[] {
       path: /^\/exports\/gamma\/[^/]+\.pptx$/,
       public: true,
       handle({ url, res }) {
-        const id = decodeURIComponent(url.pathname.split("/").pop()!.replace(/\.pptx$/, ""));
+        const id = decodeURIComponent(
+          url.pathname
+            .split("/")
+            .pop()!
+            .replace(/\.pptx$/, ""),
+        );
         jobOf(generations, id);
         res.writeHead(200, { "content-type": "application/vnd.openxmlformats-officedocument.presentationml.presentation" });
         res.end(PLACEHOLDER_PPTX);

@@ -13,7 +13,14 @@ export interface OnboardingQuestion {
 }
 
 export const ONBOARDING_QUESTIONS: readonly OnboardingQuestion[] = [
-  { id: "user-goal", category: "user_personality", questionText: "What's a big goal you're focused on right now?", helpText: "Work, study or personal: whatever matters most.", displayOrder: 1, isRequired: true },
+  {
+    id: "user-goal",
+    category: "user_personality",
+    questionText: "What's a big goal you're focused on right now?",
+    helpText: "Work, study or personal: whatever matters most.",
+    displayOrder: 1,
+    isRequired: true,
+  },
   { id: "user-topics", category: "user_personality", questionText: "What topics or industries are you thinking about these days?", helpText: "", displayOrder: 2, isRequired: true },
   { id: "user-people", category: "user_personality", questionText: "Who is someone who inspires you, or who do you love connecting with?", helpText: "", displayOrder: 3, isRequired: false },
   { id: "user-fun", category: "user_personality", questionText: "What do you do for fun when you're taking a break from work?", helpText: "", displayOrder: 4, isRequired: false },

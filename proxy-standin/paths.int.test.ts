@@ -99,7 +99,12 @@ describe("onboarding", () => {
 
   it("refuses an answer to an unknown question and keeps the earlier answers", async () => {
     const before = await (await call("GET", "/v1/onboarding/responses")).json();
-    const res = await call("POST", "/v1/onboarding/responses", { responses: [{ questionId: "user-goal", responseText: "x" }, { questionId: "nope", responseText: "y" }] });
+    const res = await call("POST", "/v1/onboarding/responses", {
+      responses: [
+        { questionId: "user-goal", responseText: "x" },
+        { questionId: "nope", responseText: "y" },
+      ],
+    });
     expect(res.status).toBe(400);
     expect(await (await call("GET", "/v1/onboarding/responses")).json()).toEqual(before);
   });

@@ -12,14 +12,7 @@ export interface SeedAccount {
 
 function isSeedAccount(value: unknown): value is SeedAccount {
   const v = value as Partial<SeedAccount> | null;
-  return (
-    !!v &&
-    typeof v === "object" &&
-    typeof v.email === "string" &&
-    typeof v.password === "string" &&
-    typeof v.name === "string" &&
-    (v.onboarded === undefined || typeof v.onboarded === "boolean")
-  );
+  return !!v && typeof v === "object" && typeof v.email === "string" && typeof v.password === "string" && typeof v.name === "string" && (v.onboarded === undefined || typeof v.onboarded === "boolean");
 }
 
 /** A value that starts with "[" is the list itself; anything else names a file. */
@@ -32,7 +25,7 @@ function checkSeed(text: string, source: string): SeedAccount[] {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new Error(`The stand-in seed ${source} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(`The stand-in seed ${source} is not valid JSON: ${(error as Error).message}`, { cause: error });
   }
   if (!Array.isArray(parsed)) throw new Error(`The stand-in seed ${source} must hold a list of {email, password, name, onboarded}`);
   parsed.forEach((item, index) => {
@@ -48,7 +41,7 @@ export async function readSeed(value: string): Promise<SeedAccount[]> {
   try {
     text = await readFile(value, "utf8");
   } catch (error) {
-    throw new Error(`Cannot read the stand-in seed file ${value}: ${(error as Error).message}`);
+    throw new Error(`Cannot read the stand-in seed file ${value}: ${(error as Error).message}`, { cause: error });
   }
   return checkSeed(text, `file ${value}`);
 }

@@ -200,8 +200,7 @@ function requestHandler({ routes, accounts, record, allowedOrigins: allowed, log
     if (logRequests) res.on("finish", () => log.info(`${req.method} ${url.pathname} ${res.statusCode}`));
     const method = req.method ?? "GET";
     const { route, pathKnown } = matchRoute(routes, method, url.pathname);
-    const refuse = (status: number, message: string, code?: string) =>
-      route?.openAiErrors ? sendOpenAiError(res, status, message, code ?? null) : sendError(res, status, message, code);
+    const refuse = (status: number, message: string, code?: string) => (route?.openAiErrors ? sendOpenAiError(res, status, message, code ?? null) : sendError(res, status, message, code));
     let raw: Buffer = Buffer.alloc(0);
     try {
       raw = await readBody(req);

@@ -12,7 +12,13 @@ import { answerSearchFault } from "./search-faults.ts";
 const MAX_RESULTS = 20;
 
 function slugOf(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40) || "query";
+  return (
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "")
+      .slice(0, 40) || "query"
+  );
 }
 
 export function tavilySearchRoutes(script?: ScriptedModel): Route[] {
@@ -44,10 +50,7 @@ export function tavilySearchRoutes(script?: ScriptedModel): Route[] {
             score: Number((1 - index / (MAX_RESULTS + 1)).toFixed(3)),
           };
         });
-        const images =
-          request.include_images === true
-            ? results.map((result, index) => ({ url: `https://images.${domain}/${slug}/${index + 1}.jpg`, description: result.title }))
-            : [];
+        const images = request.include_images === true ? results.map((result, index) => ({ url: `https://images.${domain}/${slug}/${index + 1}.jpg`, description: result.title })) : [];
         sendJson(res, 200, { query, answer: null, results, images, response_time: 0 });
       },
     },

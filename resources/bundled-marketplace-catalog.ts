@@ -2,10 +2,22 @@
 // catalog and no earlier fetched one can be had.
 const COMMIT = "3b3fad96af16a10759d930941b4520ba0c40edae";
 
-function entry(installName: string, fields: {
-  name: string; featuredRank: number; description: string; categories: string[]; keywords: string[]; license: string;
-  purpose: string; goodFor: string[]; howItWorks: string; requirements: string[]; sourceSha: string;
-}) {
+function entry(
+  installName: string,
+  fields: {
+    name: string;
+    featuredRank: number;
+    description: string;
+    categories: string[];
+    keywords: string[];
+    license: string;
+    purpose: string;
+    goodFor: string[];
+    howItWorks: string;
+    requirements: string[];
+    sourceSha: string;
+  },
+) {
   return {
     id: `github:anthropics/skills:skills/${installName}`,
     name: fields.name,

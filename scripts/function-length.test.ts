@@ -72,6 +72,15 @@ describe("the function-length rule", () => {
     expect(failed.code).toBe(1);
     expect(failed.output).toContain(`main/long.ts:1 tooLong ${LIMIT + 1} lines`);
     expect(failed.output).not.toContain("longTest");
+    // Every source extension is measured, in every listed product folder.
+    await mkdir(join(tree, "worklets"), { recursive: true });
+    await writeFile(join(tree, "main", "long.cjs"), functionOf("inCommonJs", LIMIT + 1).replace("export ", ""));
+    await writeFile(join(tree, "worklets", "long.jsx"), functionOf("inJsx", LIMIT + 1));
+    const other = await run(tree);
+    expect(other.output).toContain(`main/long.cjs:1 inCommonJs ${LIMIT + 1} lines`);
+    expect(other.output).toContain(`worklets/long.jsx:1 inJsx ${LIMIT + 1} lines`);
+    await rm(join(tree, "main", "long.cjs"));
+    await rm(join(tree, "worklets"), { recursive: true });
     await writeFile(join(tree, "main", "long.ts"), functionOf("fits", LIMIT));
     expect(await run(tree)).toEqual({ code: 0, output: "" });
   });

@@ -14,13 +14,14 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { API } from "typescript/sync";
-import { SyntaxKind, type Node, type SourceFile } from "typescript/ast";
+import { SyntaxKind, type Node } from "typescript/ast";
+import { productFolders, SOURCE_FILE } from "./source-folders.ts";
 
 export const LIMIT = 150;
 
-/** The product's source folders; tests, test kits, e2e and bench stay out. */
-export const PRODUCT_FOLDERS = ["main", "platform", "common", "bridge", "ui", "pages", "worker-thread", "user-model-worker", "proxy-standin", "worklets"];
-const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
+/** The product's source folders (scripts/source-folders.json); tests, test kits, e2e and bench stay out. */
+export const PRODUCT_FOLDERS = productFolders();
+const SOURCE = SOURCE_FILE;
 const NOT_PRODUCT = /(\.test\.tsx?|\.int\.test\.tsx?|\.type-test\.ts|\.test-kit\.tsx?|\.d\.ts)$/;
 
 export interface LongFunction {
@@ -165,9 +166,7 @@ function productFiles(root: string, folders: readonly string[]): string[] {
     } catch {
       return [];
     }
-    return entries
-      .filter((entry) => SOURCE.test(entry) && !NOT_PRODUCT.test(entry) && !entry.split(/[\\/]/).includes("node_modules"))
-      .map((entry) => join(root, folder, entry));
+    return entries.filter((entry) => SOURCE.test(entry) && !NOT_PRODUCT.test(entry) && !entry.split(/[\\/]/).includes("node_modules")).map((entry) => join(root, folder, entry));
   });
 }
 

@@ -51,6 +51,10 @@ describe("the import rules", () => {
       "bridge/bridge.ts": 'import { view } from "../ui/view.ts";\nexport const b = view;\n',
       "proxy-standin/server.ts": 'import { view } from "../ui/view.ts";\nexport const s = view;\n',
       "common/log.ts": 'import { turn } from "../main/turn.ts";\nexport const l = turn;\n',
+      "main/runtime/store/threads.ts": 'import { run } from "../turns/run.ts";\nexport const threads = run;\n',
+      "main/runtime/turns/run.ts": "export const run = 1;\n",
+      "main/hands-free/tasks.ts": 'import { entry } from "../../worker-thread/entry.ts";\nexport const tasks = entry;\n',
+      "worker-thread/entry.ts": "export const entry = 1;\n",
     });
     expect(code).not.toBe(0);
     for (const line of [
@@ -62,6 +66,8 @@ describe("the import rules", () => {
       "error bridge-not-to-pages: bridge/bridge.ts → ui/view.ts",
       "error proxy-standin-not-to-pages: proxy-standin/server.ts → ui/view.ts",
       "error common-not-to-subsystems: common/log.ts → main/turn.ts",
+      "error runtime-floor-stores-not-up: main/runtime/store/threads.ts → main/runtime/turns/run.ts",
+      "error main-not-to-workers: main/hands-free/tasks.ts → worker-thread/entry.ts",
     ]) {
       expect(output).toContain(line);
     }
@@ -107,13 +113,18 @@ describe("the import rules", () => {
   });
 
   it("match each ui/ folder README's floor with the floor the rules put the folder on", async () => {
-    interface Rule { name: string; from: { path?: string; pathNot?: string } }
+    interface Rule {
+      name: string;
+      from: { path?: string; pathNot?: string };
+    }
     const { forbidden } = createRequire(import.meta.url)(join(root, ".dependency-cruiser.cjs")) as { forbidden: Rule[] };
     const foldersOf = (pattern: string) => /^\^ui\/\((.*)\)\/$/.exec(pattern)![1]!.split("|");
-    const ruled = new Map(forbidden.flatMap((rule) => {
-      const floor = /^ui-floor-(.+)-not-up$/.exec(rule.name)?.[1];
-      return floor ? [[floor, foldersOf(rule.from.path!).sort()] as const] : [];
-    }));
+    const ruled = new Map(
+      forbidden.flatMap((rule) => {
+        const floor = /^ui-floor-(.+)-not-up$/.exec(rule.name)?.[1];
+        return floor ? [[floor, foldersOf(rule.from.path!).sort()] as const] : [];
+      }),
+    );
     const everyFolder = foldersOf(forbidden.find((rule) => rule.name === "ui-folder-on-a-floor")!.from.pathNot!);
     const folders = (await readdir(join(root, "ui"), { withFileTypes: true })).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
     expect(folders.sort()).toEqual([...everyFolder].sort());

@@ -7,7 +7,7 @@ const images = join(import.meta.dirname, "..", "pages", "public", "images", "aut
 
 function chunks(png: Buffer): Array<{ type: string; data: Buffer }> {
   const out: Array<{ type: string; data: Buffer }> = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     out.push({ type: png.toString("latin1", at + 4, at + 8), data: png.subarray(at + 8, at + 8 + length) });
     at += 12 + length;

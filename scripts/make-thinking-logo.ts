@@ -53,8 +53,7 @@ function drawFrame(logo: PNG, scale: number, opacity: number): Buffer {
       const y0 = Math.floor(sy);
       const fx = sx - x0;
       const fy = sy - y0;
-      const sample = (c: number) =>
-        (texel(x0, y0, c) * (1 - fx) + texel(x0 + 1, y0, c) * fx) * (1 - fy) + (texel(x0, y0 + 1, c) * (1 - fx) + texel(x0 + 1, y0 + 1, c) * fx) * fy;
+      const sample = (c: number) => (texel(x0, y0, c) * (1 - fx) + texel(x0 + 1, y0, c) * fx) * (1 - fy) + (texel(x0, y0 + 1, c) * (1 - fx) + texel(x0 + 1, y0 + 1, c) * fx) * fy;
       const alpha = sample(3);
       const at = (y * size + x) * 4;
       for (let c = 0; c < 3; c++) out[at + c] = alpha > 0 ? Math.round(sample(c) / alpha) : 0;

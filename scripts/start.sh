@@ -8,8 +8,12 @@ stamp="dist/pages/.built"
 stale=0
 if [ ! -f "$stamp" ]; then
   stale=1
-elif [ -n "$(find pages ui bridge vite.config.ts package-lock.json -newer "$stamp" \( -type f -o -type l \) 2>/dev/null | head -n 1)" ]; then
-  stale=1
+else
+  # The page folders of the one folder list (scripts/source-folders.json).
+  mapfile -t page_folders < <(node -e 'for (const folder of require("./scripts/source-folders.json").page) console.log(folder)')
+  if [ -n "$(find "${page_folders[@]}" vite.config.ts package-lock.json -newer "$stamp" \( -type f -o -type l \) 2>/dev/null | head -n 1)" ]; then
+    stale=1
+  fi
 fi
 if [ "$stale" = 1 ]; then
   echo "[start] building the pages" >&2

@@ -53,10 +53,7 @@ async function pagesFresh(): Promise<boolean> {
   } catch {
     return false;
   }
-  const sources = Math.max(
-    ...["pages", "ui", "bridge", "worklets"].map((d) => newestSource(join(repoRoot, d))),
-    statSync(join(repoRoot, "vite.config.ts")).mtimeMs,
-  );
+  const sources = Math.max(...["pages", "ui", "bridge", "worklets"].map((d) => newestSource(join(repoRoot, d))), statSync(join(repoRoot, "vite.config.ts")).mtimeMs);
   return sources <= built;
 }
 
@@ -72,7 +69,10 @@ export async function ensurePagesBuilt(): Promise<string> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       // A build that died left its lock behind; a real one takes seconds.
-      const since = await stat(BUILD_LOCK).then((info) => Date.now() - info.mtimeMs, () => 0);
+      const since = await stat(BUILD_LOCK).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
       if (since > STALE_LOCK_MS) await rmdir(BUILD_LOCK).catch(() => undefined);
       else await new Promise((done) => setTimeout(done, 100));
     }

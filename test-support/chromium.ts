@@ -30,7 +30,15 @@ export async function launchTestBrowser(extraArgs: readonly string[] = [], { scr
       headless: true,
       ...(scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {}),
       // The app's pages run without the features its own browser turns off (Chromium adds these to playwright's).
-      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-dev-shm-usage", `--disable-features=${APP_DISABLED_FEATURES.join(",")}`, ...extraArgs],
+      args: [
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-dev-shm-usage",
+        `--disable-features=${APP_DISABLED_FEATURES.join(",")}`,
+        ...extraArgs,
+      ],
       env: {
         ...process.env,
         HOME: home,

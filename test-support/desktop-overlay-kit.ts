@@ -94,8 +94,10 @@ export async function waitForText(d: DesktopApp, window: PlatformWindow, selecto
   } catch (error) {
     // What the window showed instead, for the failure's reader.
     await d.x.screenshot(`failed-${window.name}-${Date.now()}`).catch(() => undefined);
-    const html = await d.evaluate<string>(window, `location.href + " " + (document.querySelector(${JSON.stringify(selector)})?.outerHTML ?? document.body.outerHTML).slice(0, 600)`).catch((e: Error) => e.message);
-    throw new Error(`${(error as Error).message}\n${html}`);
+    const html = await d
+      .evaluate<string>(window, `location.href + " " + (document.querySelector(${JSON.stringify(selector)})?.outerHTML ?? document.body.outerHTML).slice(0, 600)`)
+      .catch((e: Error) => e.message);
+    throw new Error(`${(error as Error).message}\n${html}`, { cause: error });
   }
 }
 
@@ -131,7 +133,7 @@ export type ShapeRect = [number, number, number, number];
 /** The bounding shape of a window's X window, as rectangles of the window. */
 export async function shapeOf(d: DesktopApp, window: PlatformWindow): Promise<ShapeRect[]> {
   const x = await x11Connection(d.x.display);
-  const shape = await x.extension("shape");
+  const shape = (await x.extension("shape"))!;
   return new Promise((done) => shape.GetRectangles(window.x11Window()!.id, 0, (_err: unknown, result: { rectangles: ShapeRect[] }) => done(result.rectangles)));
 }
 

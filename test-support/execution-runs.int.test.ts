@@ -151,7 +151,9 @@ describe.skipIf(!canVenv)("a Python plan in a real virtual environment", () => {
     const { run, results, folder } = pythonRun({});
     await run.start();
     // Each phase's own output only: the one printed line after whatever venv said.
-    expect(results).toEqual([{ tool_result_type: "shell_execution_output", stdout: expect.stringMatching(/(^|\n)hello from python\r\n$/), stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" }]);
+    expect(results).toEqual([
+      { tool_result_type: "shell_execution_output", stdout: expect.stringMatching(/(^|\n)hello from python\r\n$/), stderr: "", exitCode: 0, signal: null, truncated: false, status: "completed" },
+    ]);
     expect(results[0]!.stdout).not.toMatch(/mkdir|venv|pip install|__HALVORY|\$ /);
     expect(readFileSync(join(folder, "main.py"), "utf8")).toBe("print('hello from python')");
     expect(readFileSync(join(folder, "requirements.txt"), "utf8")).toBe("");

@@ -33,7 +33,13 @@ interface Form {
 }
 
 const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`, "i").exec(tag)?.[1];
-const unescapeHtml = (text: string) => text.replace(/&amp;/g, "&").replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, "<").replace(/&gt;/g, ">");
+const unescapeHtml = (text: string) =>
+  text
+    .replace(/&amp;/g, "&")
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">");
 
 /** The page's first form, filled as the user would. */
 function readForm(html: string, base: URL, account: { login: string; password: string }): Form | undefined {
@@ -48,7 +54,11 @@ function readForm(html: string, base: URL, account: { login: string; password: s
     else if (type === "text" || type === "email") fields.set(name, attribute(input, "value") ?? account.login);
     else fields.set(name, unescapeHtml(attribute(input, "value") ?? ""));
   }
-  const button = /<button\b[^>]*>([\s\S]*?)<\/button>/i.exec(form[2])?.[1].replace(/<[^>]+>/g, "").trim() ?? "";
+  const button =
+    /<button\b[^>]*>([\s\S]*?)<\/button>/i
+      .exec(form[2])?.[1]
+      .replace(/<[^>]+>/g, "")
+      .trim() ?? "";
   return { action: new URL(unescapeHtml(attribute(form[1], "action") ?? base.href), base), fields, button };
 }
 

@@ -18,9 +18,12 @@ export async function openHandsFreeOverlay(w: MainWindow, start?: () => Promise<
   const auth = await w.page.evaluate((key) => localStorage.getItem(key), AUTH_STORAGE_KEY);
   const page = await w.harness.openPage(window, {
     prepare: async (next) => {
-      await next.addInitScript(([key, value]) => {
-        if (value) localStorage.setItem(key, value);
-      }, [AUTH_STORAGE_KEY, auth] as const);
+      await next.addInitScript(
+        ([key, value]) => {
+          if (value) localStorage.setItem(key, value);
+        },
+        [AUTH_STORAGE_KEY, auth] as const,
+      );
     },
   });
   await page.setViewportSize({ width: 500, height: 100 });

@@ -17,9 +17,7 @@ function entrySource(): string {
   const pieces = existsSync(join(repoRoot, "ui", "message-pieces", "register-message-pieces.ts"))
     ? `import { registerMessagePieces } from ${path("ui/message-pieces/register-message-pieces.ts")};\nregisterMessagePieces();`
     : "";
-  const composer = hasAppComposer()
-    ? `import { ChatInput as Composer } from ${JSON.stringify(REAL_COMPOSER)};`
-    : bareComposerSource({ placeholder: "Ask anything" });
+  const composer = hasAppComposer() ? `import { ChatInput as Composer } from ${JSON.stringify(REAL_COMPOSER)};` : bareComposerSource({ placeholder: "Ask anything" });
   return `
 import ${path("bridge/bridge-script.ts")};
 import { createElement, useState } from "react";

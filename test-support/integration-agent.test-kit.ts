@@ -22,10 +22,14 @@ countTokens("warm");
 export function buildIntegrationAgent(composio: ComposioStandin, sources: Omit<SubagentClientSources, "buildSpecialistPrompt">) {
   const gateway = createDefaultAttemptGateway();
   const shared = createSharedAgentMiddleware({ state: new StreamScopedState(), worldState: { snapshot: async () => ({ integrations: [] }) } });
-  const subagents = availableSubagents(
-    { ...sources, buildSpecialistPrompt } as SubagentClientSources,
-    { model: MODEL, unattended: false, skillsFolders: [], shared, allowedConnectorIds: new Set(), invocationContext: createLlmInvocationContext(gateway) },
-  );
+  const subagents = availableSubagents({ ...sources, buildSpecialistPrompt } as SubagentClientSources, {
+    model: MODEL,
+    unattended: false,
+    skillsFolders: [],
+    shared,
+    allowedConnectorIds: new Set(),
+    invocationContext: createLlmInvocationContext(gateway),
+  });
   return createDeepAgent({
     name: "halvory-main",
     model: createProxyChatModel({ proxyBaseUrl: composio.standin.url, model: MODEL, token: composio.user.token, gateway, maxRetries: 0 }),

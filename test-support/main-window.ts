@@ -141,7 +141,7 @@ const WHOLE: Array<[number, number]> = [
 /** Fails unless the element is in the window and the topmost element at its centre. */
 export async function expectOnTopIn(page: Page, target: Locator, name = "element", options: { whole?: boolean } = {}): Promise<void> {
   // The list may still be following a reply to the bottom: let the layout settle before judging.
-  let seen = { inView: false, onTop: false, hit: "nothing" };
+  let seen: { inView: boolean; onTop: boolean; hit: string };
   const deadline = Date.now() + 5_000;
   do {
     await target.scrollIntoViewIfNeeded();
@@ -192,10 +192,13 @@ export async function openMainWindow(options: MainWindowOptions): Promise<MainWi
       productTours: options.productTours,
       prepare: async (next) => {
         await next.setViewportSize(options.viewport ?? { width: 1280, height: 800 });
-        await next.route((url) => !isLocal(url.href), (route) => {
-          outside.push(route.request().url());
-          return route.abort("blockedbyclient");
-        });
+        await next.route(
+          (url) => !isLocal(url.href),
+          (route) => {
+            outside.push(route.request().url());
+            return route.abort("blockedbyclient");
+          },
+        );
         next.on("response", (response) => {
           if (response.status() === 404) notFound.push(response.url());
         });

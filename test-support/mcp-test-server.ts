@@ -84,7 +84,9 @@ export const fifteenTools = (): TestToolSpec[] => [
 async function sendWebResponse(answer: Response, response: ServerResponse): Promise<void> {
   response.writeHead(answer.status, Object.fromEntries(answer.headers));
   if (!answer.body) return void response.end();
-  Readable.fromWeb(answer.body as never).on("error", () => response.destroy()).pipe(response);
+  Readable.fromWeb(answer.body as never)
+    .on("error", () => response.destroy())
+    .pipe(response);
 }
 
 export async function startMcpTestServer(options: McpTestServerOptions = {}): Promise<McpTestServer> {
@@ -125,19 +127,15 @@ export async function startMcpTestServer(options: McpTestServerOptions = {}): Pr
   const buildServer = () => {
     const server = new McpServer({ name: "test-server", version: "1.0.0" }, { capabilities: { tools: { listChanged: true } } });
     for (const spec of state.tools) {
-      server.registerTool(
-        spec.name,
-        { description: spec.description, inputSchema: { query: z.string().optional().describe("What to look for") } },
-        async (args, extra) => {
-          state.calls.push({ tool: spec.name, args });
-          if (spec.hang) {
-            await new Promise<void>((resolvePromise) => extra.signal.addEventListener("abort", () => resolvePromise(), { once: true }));
-            state.aborted.push(spec.name);
-            return { content: [{ type: "text", text: "too late" }] };
-          }
-          return { content: [{ type: "text", text: spec.answer ? spec.answer(args) : `${spec.name} done` }] };
-        },
-      );
+      server.registerTool(spec.name, { description: spec.description, inputSchema: { query: z.string().optional().describe("What to look for") } }, async (args, extra) => {
+        state.calls.push({ tool: spec.name, args });
+        if (spec.hang) {
+          await new Promise<void>((resolvePromise) => extra.signal.addEventListener("abort", () => resolvePromise(), { once: true }));
+          state.aborted.push(spec.name);
+          return { content: [{ type: "text", text: "too late" }] };
+        }
+        return { content: [{ type: "text", text: spec.answer ? spec.answer(args) : `${spec.name} done` }] };
+      });
     }
     return server;
   };

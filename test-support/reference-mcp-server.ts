@@ -52,13 +52,10 @@ function startChild(port: number): Promise<ChildProcess> {
 
 function startFront(port: number, certificates: { key: string; cert: string }): Promise<Server> {
   const front = createServer({ key: certificates.key, cert: certificates.cert }, (incoming, outgoing) => {
-    const forwarded = httpRequest(
-      { host: LOOPBACK, port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: `${LOOPBACK}:${port}` }, agent: false },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
+    const forwarded = httpRequest({ host: LOOPBACK, port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: `${LOOPBACK}:${port}` }, agent: false }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
     forwarded.on("error", () => outgoing.destroy());
     // A client that goes away takes its forwarded request with it.
     outgoing.on("close", () => {

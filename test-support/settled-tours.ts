@@ -21,14 +21,14 @@ function installSettledTours({ walkthroughKey, authKey, tours }: SettledToursArg
   storage.getItem = function (this: unknown, key: string) {
     const stored = getItem.call(this, key);
     if (key !== walkthroughKey) return stored;
-    let userId = "";
+    let userId: string;
     try {
       userId = JSON.parse(getItem.call(this, authKey) ?? "{}")?.state?.user?.id ?? "";
     } catch {
       userId = "";
     }
     if (!userId) return stored;
-    let record: { schemaVersion?: number; accounts?: Record<string, Record<string, unknown>> } = {};
+    let record: { schemaVersion?: number; accounts?: Record<string, Record<string, unknown>> };
     try {
       record = JSON.parse(stored ?? "{}") ?? {};
     } catch {

@@ -23,14 +23,17 @@ async function rawRun(terminals: TerminalManager, command: string): Promise<{ se
   const chunks: string[] = [];
   let done: () => void = () => undefined;
   const finished = new Promise<void>((resolve) => (done = resolve));
-  const sessionId = terminals.create({}, {
-    isDestroyed: () => false,
-    send: (channel, payload) => {
-      if (channel !== "terminal:data") return;
-      chunks.push((payload as { data: string }).data);
-      if (new RegExp(`${COMMAND_DONE_SENTINEL}:${nonce}:\\d`).test(chunks.join(""))) done();
+  const sessionId = terminals.create(
+    {},
+    {
+      isDestroyed: () => false,
+      send: (channel, payload) => {
+        if (channel !== "terminal:data") return;
+        chunks.push((payload as { data: string }).data);
+        if (new RegExp(`${COMMAND_DONE_SENTINEL}:${nonce}:\\d`).test(chunks.join(""))) done();
+      },
     },
-  });
+  );
   terminals.executeCommand(sessionId, wrapCommandWithSentinel(command, "bash", nonce));
   await Promise.race([finished, new Promise((_, reject) => setTimeout(() => reject(new Error(`no completion line in ${JSON.stringify(chunks.join(""))}`)), 10_000))]);
   return { sessionId, chunks };

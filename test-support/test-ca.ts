@@ -26,18 +26,51 @@ export async function createTestCertificates(hostnames: string[]): Promise<TestC
   const file = (name: string) => join(dir, name);
   const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
   try {
-    await run("openssl", ["req", "-x509", ...ec, "-keyout", file("ca.key"), "-out", file("ca.pem"), "-days", "2",
-      "-subj", "/CN=RodazizAR test authority",
-      "-addext", "basicConstraints=critical,CA:TRUE", "-addext", "keyUsage=critical,keyCertSign,cRLSign"]);
+    await run("openssl", [
+      "req",
+      "-x509",
+      ...ec,
+      "-keyout",
+      file("ca.key"),
+      "-out",
+      file("ca.pem"),
+      "-days",
+      "2",
+      "-subj",
+      "/CN=RodazizAR test authority",
+      "-addext",
+      "basicConstraints=critical,CA:TRUE",
+      "-addext",
+      "keyUsage=critical,keyCertSign,cRLSign",
+    ]);
     await run("openssl", ["req", ...ec, "-keyout", file("server.key"), "-out", file("server.csr"), "-subj", `/CN=${hostnames[0]}`]);
-    await writeFile(file("server.ext"), [
-      `subjectAltName=${hostnames.map((name) => (isIP(name) ? `IP:${name}` : `DNS:${name}`)).join(",")}`,
-      "basicConstraints=CA:FALSE",
-      "keyUsage=critical,digitalSignature",
-      "extendedKeyUsage=serverAuth",
-    ].join("\n") + "\n");
-    await run("openssl", ["x509", "-req", "-in", file("server.csr"), "-CA", file("ca.pem"), "-CAkey", file("ca.key"),
-      "-set_serial", "0x" + Date.now().toString(16), "-days", "2", "-extfile", file("server.ext"), "-out", file("server.pem")]);
+    await writeFile(
+      file("server.ext"),
+      [
+        `subjectAltName=${hostnames.map((name) => (isIP(name) ? `IP:${name}` : `DNS:${name}`)).join(",")}`,
+        "basicConstraints=CA:FALSE",
+        "keyUsage=critical,digitalSignature",
+        "extendedKeyUsage=serverAuth",
+      ].join("\n") + "\n",
+    );
+    await run("openssl", [
+      "x509",
+      "-req",
+      "-in",
+      file("server.csr"),
+      "-CA",
+      file("ca.pem"),
+      "-CAkey",
+      file("ca.key"),
+      "-set_serial",
+      "0x" + Date.now().toString(16),
+      "-days",
+      "2",
+      "-extfile",
+      file("server.ext"),
+      "-out",
+      file("server.pem"),
+    ]);
     const [ca, key, cert] = await Promise.all([readFile(file("ca.pem"), "utf8"), readFile(file("server.key"), "utf8"), readFile(file("server.pem"), "utf8")]);
     return { ca, key, cert };
   } finally {

@@ -20,11 +20,7 @@ export interface PortalRequest {
  * otherwise; "never" leaves the request open until it is closed; `forgedFirst` has another
  * client of the bus send its own Response on the request's path before the portal answers.
  */
-export type PortalAnswer =
-  | { response: 0; paths: string[]; forgedFirst?: string[] }
-  | { response: 0; uris: string[] }
-  | { response: 1 | 2 }
-  | { response: "never" };
+export type PortalAnswer = { response: 0; paths: string[]; forgedFirst?: string[] } | { response: 0; uris: string[] } | { response: 1 | 2 } | { response: "never" };
 
 export interface TestPortal {
   env: { DBUS_SESSION_BUS_ADDRESS: string };
@@ -80,7 +76,17 @@ export async function startTestPortal(options: { serve?: boolean } = {}): Promis
         const answer = answers.shift() ?? { response: 1 };
         if (answer.response === "never") return true;
         const respond = (from: MessageBus, paths: string[]) =>
-          from.send(Message.newSignal(handle, REQUEST_INTERFACE, "Response", "ua{sv}", [0, { uris: new Variant("as", paths.map((path) => pathToFileURL(path).href)) }]));
+          from.send(
+            Message.newSignal(handle, REQUEST_INTERFACE, "Response", "ua{sv}", [
+              0,
+              {
+                uris: new Variant(
+                  "as",
+                  paths.map((path) => pathToFileURL(path).href),
+                ),
+              },
+            ]),
+          );
         // As a portal does: the choice comes later, as the request object's signal.
         setTimeout(() => {
           if ("forgedFirst" in answer && answer.forgedFirst && forger) respond(forger, answer.forgedFirst);

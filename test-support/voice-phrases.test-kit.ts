@@ -29,10 +29,5 @@ export function voicePhraseSeconds(phrase: VoicePhrase): number {
 /** Chromium's switches for a microphone that says the phrase over and over,
  * allowed without a prompt, with sound that plays without a gesture. */
 export function fakeMicrophoneArgs(phrase: VoicePhrase): string[] {
-  return [
-    "--use-fake-ui-for-media-stream",
-    "--use-fake-device-for-media-stream",
-    `--use-file-for-fake-audio-capture=${voicePhrasePath(phrase)}`,
-    "--autoplay-policy=no-user-gesture-required",
-  ];
+  return ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${voicePhrasePath(phrase)}`, "--autoplay-policy=no-user-gesture-required"];
 }

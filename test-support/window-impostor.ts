@@ -17,9 +17,39 @@ const MAX_WINDOWS = 80;
 const SUBSTRUCTURE_NOTIFY = 0x00080000;
 const PROPERTY_CHANGE = 0x00400000;
 
+// What the impostor uses of the x11 package's client, its properties and events.
+interface XProperty {
+  type: number;
+  data?: Buffer;
+}
+interface XEvent {
+  name: string;
+  wid?: number;
+  parent?: number;
+  overrideRedirect?: boolean;
+  atom?: number;
+}
+interface ImpostorClient {
+  atoms: Record<string, number>;
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: Error | null, atom: number) => void): void;
+  GetProperty(del: number, window: number, name: number, type: number, offset: number, length: number, cb: (err: Error | null, prop: XProperty | null) => void): void;
+  AllocID(): number;
+  CreateWindow(...args: unknown[]): void;
+  ChangeProperty(...args: unknown[]): void;
+  ChangeWindowAttributes(window: number, values: Record<string, number>): void;
+  GetInputFocus(cb: () => void): void;
+  on(event: "event", listener: (event: XEvent) => void): void;
+  on(event: "error", listener: () => void): void;
+  close(): void;
+}
+interface OpenedDisplay {
+  client: ImpostorClient;
+  screen: Array<{ root: number; black_pixel: number }>;
+}
+
 export async function startWindowImpostor(display: string, windowClass: string): Promise<WindowImpostor> {
   const x11 = createRequire(import.meta.url)("x11");
-  const opened: any = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: unknown) => (err ? reject(err) : resolve(d))));
+  const opened: OpenedDisplay = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: OpenedDisplay) => (err ? reject(err) : resolve(d))));
   const client = opened.client;
   const root: number = opened.screen[0].root;
   const atom = (name: string) => new Promise<number>((resolve, reject) => client.InternAtom(false, name, (err: Error | null, a: number) => (err ? reject(err) : resolve(a))));
@@ -29,7 +59,7 @@ export async function startWindowImpostor(display: string, windowClass: string):
   const copiedTitles = new Set<string>();
   const klass = `${windowClass.toLowerCase()}\0${windowClass}\0`;
   const property = (window: number, name: number) =>
-    new Promise<any>((done) => client.GetProperty(0, window, name, 0, 0, 1_000_000, (err: Error | null, prop: any) => done(err || !prop || prop.type === 0 ? null : prop)));
+    new Promise<XProperty | null>((done) => client.GetProperty(0, window, name, 0, 0, 1_000_000, (err, prop) => done(err || !prop || prop.type === 0 ? null : prop)));
 
   const make = (props: { title?: string; pid?: number; leader?: number }) => {
     if (windows.size >= MAX_WINDOWS) return;
@@ -55,7 +85,7 @@ export async function startWindowImpostor(display: string, windowClass: string):
     make({ title: text, pid, leader });
   };
 
-  client.on("event", (event: any) => {
+  client.on("event", (event) => {
     const window = Number(event.wid);
     if (windows.has(window)) return;
     if (event.name === "CreateNotify" && event.parent === root && !event.overrideRedirect) {

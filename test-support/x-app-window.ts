@@ -5,7 +5,7 @@
 // change (through "no active window") is over by then, and cannot race with
 // the test's next step.
 import { createRequire } from "node:module";
-import { x11Connection } from "../platform/x11/x11-connection.ts";
+import { x11Connection, type X11Client } from "../platform/x11/x11-connection.ts";
 
 export interface XAppWindow {
   id: number;
@@ -14,9 +14,15 @@ export interface XAppWindow {
 
 const SETTLE_MS = 15_000;
 
+/** The package's answer to a connect: the client and the server's screens. */
+interface OpenedDisplay {
+  client: X11Client;
+  screen: Array<{ root: number; white_pixel: number }>;
+}
+
 export async function openXAppWindow(display: string, props: { instance: string; klass: string; title: string; pid: number }): Promise<XAppWindow> {
   const x11 = createRequire(import.meta.url)("x11");
-  const opened: any = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: unknown) => (err ? reject(err) : resolve(d))));
+  const opened: OpenedDisplay = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: OpenedDisplay) => (err ? reject(err) : resolve(d))));
   const client = opened.client;
   const id = client.AllocID();
   client.CreateWindow(id, opened.screen[0].root, 50, 50, 320, 200, 0, 0, 0, 0, { backgroundPixel: opened.screen[0].white_pixel });

@@ -173,11 +173,10 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
   };
   try {
     // fd 3 carries the display number Xvfb chose, ended by a newline, once it accepts clients.
-    xvfb = spawn(
-      "Xvfb",
-      ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "+extension", "RECORD", "+extension", "XTEST", "+extension", "RANDR", "-noreset"],
-      { stdio: ["ignore", "ignore", "pipe", "pipe"], env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir } },
-    );
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "+extension", "RECORD", "+extension", "XTEST", "+extension", "RANDR", "-noreset"], {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+      env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir },
+    });
     const stderr = xvfb.stdio[2] as Readable;
     let xvfbLog = "";
     stderr.on("data", (chunk: Buffer) => {
@@ -258,7 +257,10 @@ export async function startXDisplay(options: XDisplayOptions = {}): Promise<XDis
       async findWindows(name) {
         const result = await run("xdotool", ["search", "--onlyvisible", "--name", name]);
         // xdotool answers 1 when nothing matched.
-        return result.stdout.split("\n").filter((line) => /^\d+$/.test(line.trim())).map(Number);
+        return result.stdout
+          .split("\n")
+          .filter((line) => /^\d+$/.test(line.trim()))
+          .map(Number);
       },
       async windowGeometry(windowId) {
         const text = await xdotool("getwindowgeometry", "--shell", String(windowId));

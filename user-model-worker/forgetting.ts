@@ -3,7 +3,18 @@
 // call that asks for it.
 import { confidenceThresholds } from "../common/user-model-rules.ts";
 import { epochMs, inTransaction, type AccountSession } from "./account-session.ts";
-import { claimFingerprint, evidenceOf, findByFingerprint, hypothesisContent, hypothesisFingerprint, insertEvidence, insertHypothesis, insertRevision, readHypothesis, type HypothesisContent } from "./hypothesis-records.ts";
+import {
+  claimFingerprint,
+  evidenceOf,
+  findByFingerprint,
+  hypothesisContent,
+  hypothesisFingerprint,
+  insertEvidence,
+  insertHypothesis,
+  insertRevision,
+  readHypothesis,
+  type HypothesisContent,
+} from "./hypothesis-records.ts";
 import { deletionScopeDigest, screenAndStore } from "./ingestion.ts";
 import type { PayloadOf } from "./payloads.ts";
 import { recompute } from "./reducer.ts";
@@ -34,7 +45,19 @@ export function correct(session: AccountSession, payload: PayloadOf<"correct">) 
     } else {
       id = insertHypothesis(session, content, { ...pinnedState, pinned: true }, now);
     }
-    insertEvidence(session, { hypothesis_id: id, signal_id: stored.id, relation: "support", source_weight: stored.sourceWeight, effective_weight: stored.sourceWeight, duplicate_bucket_hmac: stored.bucket, observed_at: stored.observedAt }, now);
+    insertEvidence(
+      session,
+      {
+        hypothesis_id: id,
+        signal_id: stored.id,
+        relation: "support",
+        source_weight: stored.sourceWeight,
+        effective_weight: stored.sourceWeight,
+        duplicate_bucket_hmac: stored.bucket,
+        observed_at: stored.observedAt,
+      },
+      now,
+    );
     session.db.prepare("UPDATE hypotheses SET last_evidence_at = ?, last_supported_at = ? WHERE id = ?").run(stored.observedAt, stored.observedAt, id);
     const closedBefore = existing !== undefined && (existing.status === "rejected" || existing.status === "superseded");
     insertRevision(session, {

@@ -45,7 +45,12 @@ export function newRecordId(prefix: "hyp" | "ev" | "rev" | "batch" | "tomb"): st
 
 /** The comparable form of a claim: case, spacing and closing punctuation do not make it another claim. */
 export function comparableText(text: string): string {
-  return text.normalize("NFC").toLocaleLowerCase().replace(/\s+/g, " ").replace(/[.!?;,\s]+$/u, "").trim();
+  return text
+    .normalize("NFC")
+    .toLocaleLowerCase()
+    .replace(/\s+/g, " ")
+    .replace(/[.!?;,\s]+$/u, "")
+    .trim();
 }
 
 export function claimFingerprint(session: AccountSession, domain: string, text: string): string {
@@ -127,7 +132,22 @@ export function insertHypothesis(session: AccountSession, content: HypothesisCon
          confidence, status, stability, sensitivity, pinned, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id, sealed.fingerprint, sealed.domainHmac, sealed.domain, sealed.assertion, sealed.context, sealed.sensitivity, state.confidence, state.status, content.stability, sealed.sensitivityColumn, state.pinned ? 1 : 0, now, now);
+    .run(
+      id,
+      sealed.fingerprint,
+      sealed.domainHmac,
+      sealed.domain,
+      sealed.assertion,
+      sealed.context,
+      sealed.sensitivity,
+      state.confidence,
+      state.status,
+      content.stability,
+      sealed.sensitivityColumn,
+      state.pinned ? 1 : 0,
+      now,
+      now,
+    );
   return id;
 }
 
@@ -201,7 +221,17 @@ export function insertEvidence(session: AccountSession, evidence: Omit<EvidenceR
       `INSERT OR IGNORE INTO hypothesis_evidence (id, hypothesis_id, signal_id, relation, source_weight, effective_weight, duplicate_bucket_hmac, active, observed_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     )
-    .run(newRecordId("ev"), evidence.hypothesis_id, evidence.signal_id, evidence.relation, evidence.source_weight, evidence.effective_weight, evidence.duplicate_bucket_hmac, evidence.observed_at, now);
+    .run(
+      newRecordId("ev"),
+      evidence.hypothesis_id,
+      evidence.signal_id,
+      evidence.relation,
+      evidence.source_weight,
+      evidence.effective_weight,
+      evidence.duplicate_bucket_hmac,
+      evidence.observed_at,
+      now,
+    );
   return result.changes > 0;
 }
 

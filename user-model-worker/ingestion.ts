@@ -29,9 +29,8 @@ function readBatch(session: AccountSession, batchId: string): BatchRow | undefin
 
 export function enqueueBatch(session: AccountSession, payload: PayloadOf<"enqueue_batch">) {
   const digest = session.cipher.digest("batch-input", payload.inputDigest);
-  const existing = session.db
-    .prepare("SELECT id, state, available_at FROM update_batches WHERE source_category = ? AND input_digest_hmac = ?")
-    .get(payload.sourceCategory, digest) as { id: string; state: string; available_at: number } | undefined;
+  const existing = session.db.prepare("SELECT id, state, available_at FROM update_batches WHERE source_category = ? AND input_digest_hmac = ?").get(payload.sourceCategory, digest) as
+    { id: string; state: string; available_at: number } | undefined;
   if (existing) return { batchId: existing.id, batch: { state: existing.state, availableAt: isoOf(existing.available_at) } };
   const id = newRecordId("batch");
   const now = Date.now();
@@ -58,7 +57,9 @@ export function markBatchFailed(session: AccountSession, payload: PayloadOf<"mar
   // A cancelled attempt was preempted, not failed: it does not use up an attempt.
   const attempts = cancelled ? Math.max(0, batch.attempt_count - 1) : batch.attempt_count;
   const availableAt = cancelled ? now : now + RETRY_DELAY_MS * 2 ** Math.max(0, attempts - 1);
-  session.db.prepare("UPDATE update_batches SET state = 'failed', attempt_count = ?, error_code = ?, available_at = ?, updated_at = ? WHERE id = ?").run(attempts, payload.errorCode, availableAt, now, payload.batchId);
+  session.db
+    .prepare("UPDATE update_batches SET state = 'failed', attempt_count = ?, error_code = ?, available_at = ?, updated_at = ? WHERE id = ?")
+    .run(attempts, payload.errorCode, availableAt, now, payload.batchId);
   return { marked: true };
 }
 
@@ -68,9 +69,8 @@ export function releaseAbandonedBatches(session: AccountSession, now: number): v
 }
 
 export function readCursor(session: AccountSession, payload: PayloadOf<"read_cursor">) {
-  const row = session.db
-    .prepare("SELECT cursor_order FROM source_cursors WHERE source_category = ? AND cursor_key_hmac = ?")
-    .get(payload.category, session.cipher.digest("cursor", payload.key)) as { cursor_order: number } | undefined;
+  const row = session.db.prepare("SELECT cursor_order FROM source_cursors WHERE source_category = ? AND cursor_key_hmac = ?").get(payload.category, session.cipher.digest("cursor", payload.key)) as
+    { cursor_order: number } | undefined;
   return row ? { order: row.cursor_order } : null;
 }
 
@@ -124,9 +124,7 @@ function signalView(item: BatchSignal) {
 function relatedHypotheses(session: AccountSession, kept: readonly BatchSignal[], max: number) {
   const tokens = groundingTokens(...kept.flatMap((item) => [item.signal.claim, item.signal.context]));
   const domains = [...new Set(kept.map((item) => item.signal.domain))];
-  const select = session.db.prepare(
-    `SELECT * FROM hypotheses WHERE domain_hmac = ? AND status IN ('active', 'tentative', 'contested', 'candidate') ORDER BY updated_at DESC LIMIT ${RELATED_SCAN}`,
-  );
+  const select = session.db.prepare(`SELECT * FROM hypotheses WHERE domain_hmac = ? AND status IN ('active', 'tentative', 'contested', 'candidate') ORDER BY updated_at DESC LIMIT ${RELATED_SCAN}`);
   const scored: Array<{ view: ReturnType<typeof hypothesisView>; overlap: number; confidence: number }> = [];
   for (const domain of domains) {
     const rows = select.all(domainDigest(session, domain)) as unknown as HypothesisRow[];
@@ -240,7 +238,13 @@ export function applyIngestion(session: AccountSession, payload: PayloadOf<"appl
           `INSERT INTO source_cursors (source_category, cursor_key_hmac, cursor_order, cursor_value_encrypted, updated_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (source_category, cursor_key_hmac) DO UPDATE SET cursor_order = excluded.cursor_order, cursor_value_encrypted = excluded.cursor_value_encrypted, updated_at = excluded.updated_at`,
         )
-        .run(payload.cursor.category, keyHmac, payload.cursor.order, session.cipher.sealJson("source_cursors", "cursor_value_encrypted", `${payload.cursor.category}:${keyHmac}`, payload.cursor.value), now);
+        .run(
+          payload.cursor.category,
+          keyHmac,
+          payload.cursor.order,
+          session.cipher.sealJson("source_cursors", "cursor_value_encrypted", `${payload.cursor.category}:${keyHmac}`, payload.cursor.value),
+          now,
+        );
     }
     session.db.prepare("UPDATE update_batches SET state = 'completed', error_code = NULL, finished_at = ?, updated_at = ? WHERE id = ?").run(now, now, payload.batchId);
     return { createdSignalIds, output: { acceptedProposalIds: outcome.acceptedProposalIds, changedHypothesisIds: outcome.changedHypothesisIds } };

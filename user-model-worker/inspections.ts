@@ -85,11 +85,9 @@ export function queryCandidates(session: AccountSession, payload: PayloadOf<"que
   if (query.domain !== undefined && domain === null) return [];
   const sensitivityFilter = allowed.length === 0 ? " AND sensitivity = 'none'" : "";
   const marks = LIVE.map(() => "?").join(", ");
-  const rows = (
-    domain
-      ? session.db.prepare(`SELECT * FROM hypotheses WHERE domain_hmac = ? AND status IN (${marks})${sensitivityFilter}`).all(domainDigest(session, domain), ...LIVE)
-      : session.db.prepare(`SELECT * FROM hypotheses WHERE status IN (${marks})${sensitivityFilter}`).all(...LIVE)
-  ) as unknown as HypothesisRow[];
+  const rows = (domain
+    ? session.db.prepare(`SELECT * FROM hypotheses WHERE domain_hmac = ? AND status IN (${marks})${sensitivityFilter}`).all(domainDigest(session, domain), ...LIVE)
+    : session.db.prepare(`SELECT * FROM hypotheses WHERE status IN (${marks})${sensitivityFilter}`).all(...LIVE)) as unknown as HypothesisRow[];
   const prior = (row: HypothesisRow) => decayedConfidence(row.confidence, row.stability, row.last_supported_at, row.pinned === 1, now) * (STATUS_WEIGHT[row.status] ?? 0);
   const strongest = rows
     .map((row) => ({ row, prior: prior(row) }))

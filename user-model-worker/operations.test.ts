@@ -9,9 +9,17 @@ describe("the worker's operation table", () => {
   });
 
   it.each<[string, unknown, unknown]>([
-    ["another envelope version", { rpcVersion: 2, id: "r1", operation: "status", payload: {} }, { rpcVersion: 1, id: "r1", error: { code: "invalid_request", message: "Invalid user-model request." } }],
+    [
+      "another envelope version",
+      { rpcVersion: 2, id: "r1", operation: "status", payload: {} },
+      { rpcVersion: 1, id: "r1", error: { code: "invalid_request", message: "Invalid user-model request." } },
+    ],
     ["an unknown operation", { rpcVersion: 1, id: "r2", operation: "toString", payload: {} }, { rpcVersion: 1, id: "r2", error: { code: "invalid_request", message: "Invalid user-model request." } }],
-    ["any operation before open_account", { rpcVersion: 1, id: "r3", operation: "status", payload: {} }, { rpcVersion: 1, id: "r3", error: { code: "account_not_open", message: "No user-model account is open." } }],
+    [
+      "any operation before open_account",
+      { rpcVersion: 1, id: "r3", operation: "status", payload: {} },
+      { rpcVersion: 1, id: "r3", error: { code: "account_not_open", message: "No user-model account is open." } },
+    ],
     ["a message without an id", { rpcVersion: 1, operation: "status" }, null],
     ["a text that is not the shutdown", "hello", null],
   ])("answers %s", (_name, message, reply) => {

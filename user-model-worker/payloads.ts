@@ -1,7 +1,17 @@
 // The checks of every operation's payload. A payload that fails its check is
 // answered with "invalid_request" before anything is touched.
 import { z } from "zod";
-import { cursorCategories, hypothesisStatuses, isIsoTime, SENSITIVITY_CATEGORIES, sensitivityHandlings, stabilities, userModelDomains, userModelLimits, userModelSourceCategories } from "../common/user-model-rules.ts";
+import {
+  cursorCategories,
+  hypothesisStatuses,
+  isIsoTime,
+  SENSITIVITY_CATEGORIES,
+  sensitivityHandlings,
+  stabilities,
+  userModelDomains,
+  userModelLimits,
+  userModelSourceCategories,
+} from "../common/user-model-rules.ts";
 
 const isoTime = z.string().refine(isIsoTime);
 const boundedText = (max: number) =>

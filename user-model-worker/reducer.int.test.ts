@@ -12,12 +12,14 @@ function openWorker(): InProcessWorker {
 
 /** Creates one hypothesis from one chat message and returns its id. */
 function learn(worker: InProcessWorker, reference: string, domain: string, claim: string, threadId = "thread-1"): string {
-  const { applied } = ingest(worker, chatSource(reference, threadId), [signal(domain, claim)], (prepared) => [proposal(`p-${reference}`, "create", { sourceIds: [prepared.sources[0]!.id], draft: draft(domain, claim) })]);
+  const { applied } = ingest(worker, chatSource(reference, threadId), [signal(domain, claim)], (prepared) => [
+    proposal(`p-${reference}`, "create", { sourceIds: [prepared.sources[0]!.id], draft: draft(domain, claim) }),
+  ]);
   return applied.output.changedHypothesisIds[0];
 }
 
 function inspect(worker: InProcessWorker, id: string) {
-  return worker.call("inspect_hypothesis", { hypothesisId: id });
+  return worker.call("inspect_hypothesis", { hypothesisId: id })!;
 }
 
 describe("the reducer", () => {
@@ -50,7 +52,7 @@ describe("the reducer", () => {
     const { applied } = ingest(worker, chatSource("m3"), [signal("working_style", "Does focused work early in the morning")], (prepared) => [
       proposal("merge", "merge", { sourceIds: [prepared.sources[0]!.id], hypothesisIds: [a, b], draft: draft("working_style", "Does focused work early in the morning") }),
     ]);
-    const merged = applied.output.changedHypothesisIds.find((id: string) => id !== a && id !== b);
+    const merged = applied.output.changedHypothesisIds.find((id: string) => id !== a && id !== b)!;
     expect(inspect(worker, a).hypothesis.status).toBe("superseded");
     expect(inspect(worker, b).revisions[0].reason).toBe("merged");
     const whole = inspect(worker, merged);
@@ -58,7 +60,11 @@ describe("the reducer", () => {
     expect(whole.hypothesis.confidence).toBeCloseTo(1 - 0.55 ** 3, 4);
 
     const { applied: split } = ingest(worker, chatSource("m4"), [signal("working_style", "Writes in the morning and reads at night")], (prepared) => [
-      proposal("split", "split", { sourceIds: [prepared.sources[0]!.id], hypothesisIds: [merged], splitDrafts: [draft("working_style", "Writes in the morning"), draft("working_style", "Reads at night")] }),
+      proposal("split", "split", {
+        sourceIds: [prepared.sources[0]!.id],
+        hypothesisIds: [merged],
+        splitDrafts: [draft("working_style", "Writes in the morning"), draft("working_style", "Reads at night")],
+      }),
     ]);
     expect(split.output.changedHypothesisIds).toHaveLength(3);
     expect(inspect(worker, merged).hypothesis.status).toBe("superseded");
@@ -75,8 +81,16 @@ describe("the reducer", () => {
     ["an unknown hypothesis", ({ sig }) => proposal("x", "reinforce", { sourceIds: [sig], hypothesisIds: ["hyp_0000000000000000"] }), "unknown_hypothesis"],
     ["an unknown action", ({ src }) => proposal("x", "promote", { sourceIds: [src] }), "unknown_action"],
     ["a draft of another shape", ({ src }) => proposal("x", "create", { sourceIds: [src], draft: { domain: "goals", assertion: "Runs" } }), "invalid_draft"],
-    ["a draft about a secret", ({ src }) => proposal("x", "create", { sourceIds: [src], draft: { ...draft("goals", "Keeps a key"), sensitivity: { category: "credential_secret", handling: "ordinary" } } }), "sensitivity_prohibited"],
-    ["an unconfirmed sensitive draft", ({ src }) => proposal("x", "create", { sourceIds: [src], draft: { ...draft("circumstances", "Has asthma"), sensitivity: { category: "health", handling: "explicit_sensitive" } } }), "sensitivity_unconfirmed"],
+    [
+      "a draft about a secret",
+      ({ src }) => proposal("x", "create", { sourceIds: [src], draft: { ...draft("goals", "Keeps a key"), sensitivity: { category: "credential_secret", handling: "ordinary" } } }),
+      "sensitivity_prohibited",
+    ],
+    [
+      "an unconfirmed sensitive draft",
+      ({ src }) => proposal("x", "create", { sourceIds: [src], draft: { ...draft("circumstances", "Has asthma"), sensitivity: { category: "health", handling: "explicit_sensitive" } } }),
+      "sensitivity_unconfirmed",
+    ],
   ])("refuses %s, and nothing of the batch is stored", (_name, build, code) => {
     const worker = openWorker();
     const hyp = learn(worker, "m0", "goals", "Wants to run a marathon");
@@ -87,7 +101,16 @@ describe("the reducer", () => {
     const prepared = worker.call("prepare_ingestion", { source, signals, preparedAt: "2026-12-01T10:00:00.000Z", maxHypotheses: 24 });
     const ids = { src: prepared.sources[0].id, sig: prepared.signals[0].id, hyp };
     const good = proposal("good", "reinforce", { sourceIds: [ids.sig], hypothesisIds: [hyp] });
-    const apply = (extra: Record<string, unknown> = {}) => ({ source, signals, proposals: [good, build(ids)], runtimeVersion: "", batchId, cursor: null, committedAt: "2026-12-01T10:00:03.000Z", ...extra });
+    const apply = (extra: Record<string, unknown> = {}) => ({
+      source,
+      signals,
+      proposals: [good, build(ids)],
+      runtimeVersion: "",
+      batchId,
+      cursor: null,
+      committedAt: "2026-12-01T10:00:03.000Z",
+      ...extra,
+    });
 
     const refused = worker.failure("apply_ingestion", apply());
     expect(refused).toMatchObject({ code: "invalid_request", rejection: { rejected: 1, total: 2, codes: [code] } });
@@ -143,7 +166,9 @@ describe("the reducer", () => {
     const worker = openWorker();
     const onlyHere = learn(worker, "m1", "goals", "Plans to learn Rust", "thread-gone");
     const shared = learn(worker, "m2", "interests", "Likes chess", "thread-gone");
-    ingest(worker, chatSource("m3", "thread-kept"), [signal("interests", "Plays chess weekly")], (prepared) => [proposal("r", "reinforce", { sourceIds: [prepared.sources[0]!.id], hypothesisIds: [shared] })]);
+    ingest(worker, chatSource("m3", "thread-kept"), [signal("interests", "Plays chess weekly")], (prepared) => [
+      proposal("r", "reinforce", { sourceIds: [prepared.sources[0]!.id], hypothesisIds: [shared] }),
+    ]);
     const gone = chatSource("m9", "thread-gone");
     ingest(worker, gone, [], () => [], { cursor: { category: "conversation", key: "thread:thread-gone", order: 9, value: { last: "m9" } } });
     expect(worker.call("read_cursor", { category: "conversation", key: "thread:thread-gone" })).toEqual({ order: 9 });
@@ -197,7 +222,12 @@ describe("the store's reads", () => {
     const worker = openWorker();
     for (let i = 0; i < 28; i++) learn(worker, `m${i}`, "interests", `Collects stamps from country ${i}`);
     const corrected = worker.call("correct", {
-      correction: { proposalId: "c", source: { ...chatSource("s1"), category: "settings_correction" }, corrected: signal("output_format", "Wants answers as bullet lists"), conflictingHypothesisIds: [] },
+      correction: {
+        proposalId: "c",
+        source: { ...chatSource("s1"), category: "settings_correction" },
+        corrected: signal("output_format", "Wants answers as bullet lists"),
+        conflictingHypothesisIds: [],
+      },
       committedAt: "2026-12-01T11:00:00.000Z",
     }).hypothesisId;
     const health = worker.call("correct", {
@@ -210,7 +240,9 @@ describe("the store's reads", () => {
       committedAt: "2026-12-01T11:00:00.000Z",
     }).hypothesisId;
     const query = (extra: Record<string, unknown> = {}) =>
-      worker.call("query_candidates", { query: { task: "write a summary of the meeting", externalAction: false, maxHypotheses: 24, ...extra }, now: "2026-12-02T00:00:00.000Z" }) as Array<{ id: string }>;
+      worker.call("query_candidates", { query: { task: "write a summary of the meeting", externalAction: false, maxHypotheses: 24, ...extra }, now: "2026-12-02T00:00:00.000Z" }) as Array<{
+        id: string;
+      }>;
 
     const plain = query();
     expect(plain).toHaveLength(24);
@@ -249,7 +281,11 @@ describe("the store's reads", () => {
     ["an input digest that is not hex", "enqueue_batch", { sourceCategory: "user_chat", inputDigest: "xyz", availableAt: "2026-12-01T10:00:00.000Z" }],
     ["an unknown source category", "enqueue_batch", { sourceCategory: "email", inputDigest: "a".repeat(64), availableAt: "2026-12-01T10:00:00.000Z" }],
     ["an inspection page of 101", "list_inspections", { limit: 101 }],
-    ["a correction from a chat source", "correct", { correction: { proposalId: "c", source: chatSource("m"), corrected: signal("goals", "Runs"), conflictingHypothesisIds: [] }, committedAt: "2026-12-01T10:00:00.000Z" }],
+    [
+      "a correction from a chat source",
+      "correct",
+      { correction: { proposalId: "c", source: chatSource("m"), corrected: signal("goals", "Runs"), conflictingHypothesisIds: [] }, committedAt: "2026-12-01T10:00:00.000Z" },
+    ],
     ["an operation that does not exist", "drop_everything", {}],
   ])("answers %s with invalid_request", (_name, operation, payload) => {
     const worker = openWorker();

@@ -79,7 +79,13 @@ function stateOf(row: HypothesisRow) {
 }
 
 /** Reassesses a hypothesis from its evidence and records the change under `reason`. */
-export function recompute(session: AccountSession, id: string, reason: string, now: number, options: { runtimeVersion?: string; explanation?: string | null; supportingSignalIds?: readonly string[]; force?: boolean } = {}): boolean {
+export function recompute(
+  session: AccountSession,
+  id: string,
+  reason: string,
+  now: number,
+  options: { runtimeVersion?: string; explanation?: string | null; supportingSignalIds?: readonly string[]; force?: boolean } = {},
+): boolean {
   const row = readHypothesis(session, id);
   if (!row) return false;
   const evidence = evidenceOf(session, id);
@@ -184,7 +190,16 @@ function hypothesisFromDraft(context: ReducerContext, draft: HypothesisDraft, si
     return id;
   }
   const after = assessAfter(context, id);
-  insertRevision(session, { hypothesisId: id, before: null, after: { content, state: after }, reason, runtimeVersion: context.runtimeVersion, explanation: rationale, supportingSignalIds: supporting, now });
+  insertRevision(session, {
+    hypothesisId: id,
+    before: null,
+    after: { content, state: after },
+    reason,
+    runtimeVersion: context.runtimeVersion,
+    explanation: rationale,
+    supportingSignalIds: supporting,
+    now,
+  });
   return id;
 }
 
@@ -259,7 +274,12 @@ export function applyProposal(context: ReducerContext, proposal: ProposalEnvelop
       expectShape(proposal, { targets: one, draft: false, split: false });
       const [target] = targets(context, proposal.hypothesisIds);
       addSignalEvidence(context, target!.id, signals, proposal.action === "reinforce" ? "support" : "contradiction");
-      recompute(session, target!.id, proposal.action === "reinforce" ? "reinforced" : "contradicted", now, { runtimeVersion: context.runtimeVersion, explanation: rationale, supportingSignalIds: supporting, force: true });
+      recompute(session, target!.id, proposal.action === "reinforce" ? "reinforced" : "contradicted", now, {
+        runtimeVersion: context.runtimeVersion,
+        explanation: rationale,
+        supportingSignalIds: supporting,
+        force: true,
+      });
       return [target!.id];
     }
     case "contextualize": {
@@ -273,7 +293,16 @@ export function applyProposal(context: ReducerContext, proposal: ProposalEnvelop
       updateHypothesisContent(session, target!.id, content, now);
       addSignalEvidence(context, target!.id, signals, "context");
       const after = readHypothesis(session, target!.id)!;
-      insertRevision(session, { hypothesisId: target!.id, before: { content: before, state: stateOf(target!) }, after: { content, state: stateOf(after) }, reason: "contextualized", runtimeVersion: context.runtimeVersion, explanation: rationale, supportingSignalIds: supporting, now });
+      insertRevision(session, {
+        hypothesisId: target!.id,
+        before: { content: before, state: stateOf(target!) },
+        after: { content, state: stateOf(after) },
+        reason: "contextualized",
+        runtimeVersion: context.runtimeVersion,
+        explanation: rationale,
+        supportingSignalIds: supporting,
+        now,
+      });
       return [target!.id];
     }
     case "split": {
@@ -288,7 +317,11 @@ export function applyProposal(context: ReducerContext, proposal: ProposalEnvelop
     case "merge":
     case "supersede": {
       const merging = proposal.action === "merge";
-      expectShape(proposal, { targets: merging ? (n) => n >= 2 && n <= userModelLimits.maxProposalHypotheses : (n) => n >= 1 && n <= userModelLimits.maxProposalHypotheses, draft: true, split: false });
+      expectShape(proposal, {
+        targets: merging ? (n) => n >= 2 && n <= userModelLimits.maxProposalHypotheses : (n) => n >= 1 && n <= userModelLimits.maxProposalHypotheses,
+        draft: true,
+        split: false,
+      });
       const rows = targets(context, proposal.hypothesisIds);
       const id = hypothesisFromDraft(context, parseDraft(proposal.draft), signals, merging ? "merged" : "created", rationale, merging ? rows.map((row) => row.id) : []);
       const replaced = rows.filter((row) => row.id !== id);

@@ -22,11 +22,21 @@ function migrated(through?: number): DatabaseSync {
 }
 
 function insertSource(db: DatabaseSync, id: string, category = "user_chat"): void {
-  db.prepare("INSERT INTO signal_sources (id, source_category, source_ref_hmac, owner_user_hash, provenance_hash, observed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(id, category, id.padEnd(64, "0"), D, D, NOW, NOW);
+  db.prepare("INSERT INTO signal_sources (id, source_category, source_ref_hmac, owner_user_hash, provenance_hash, observed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+    id,
+    category,
+    id.padEnd(64, "0"),
+    D,
+    D,
+    NOW,
+    NOW,
+  );
 }
 
 function insertSignal(db: DatabaseSync, id: string, sourceId: string): void {
-  db.prepare("INSERT INTO signals (id, source_id, claim_fingerprint, temporality, explicitness, encrypted_payload, observed_at, created_at, updated_at) VALUES (?, ?, ?, 'stable', 'explicit', 'v1.sealed', ?, ?, ?)").run(id, sourceId, id.padEnd(64, "0"), NOW, NOW, NOW);
+  db.prepare(
+    "INSERT INTO signals (id, source_id, claim_fingerprint, temporality, explicitness, encrypted_payload, observed_at, created_at, updated_at) VALUES (?, ?, ?, 'stable', 'explicit', 'v1.sealed', ?, ?, ?)",
+  ).run(id, sourceId, id.padEnd(64, "0"), NOW, NOW, NOW);
 }
 
 function insertHypothesis(db: DatabaseSync, id: string, confidence: number): void {
@@ -42,7 +52,14 @@ function insertRevision(db: DatabaseSync, id: string, hypothesisId: string): voi
 }
 
 function insertBatch(db: DatabaseSync, id: string, category: string, digest = D): void {
-  db.prepare("INSERT INTO update_batches (id, source_category, state, input_digest_hmac, available_at, created_at, updated_at) VALUES (?, ?, 'queued', ?, ?, ?, ?)").run(id, category, digest, NOW, NOW, NOW);
+  db.prepare("INSERT INTO update_batches (id, source_category, state, input_digest_hmac, available_at, created_at, updated_at) VALUES (?, ?, 'queued', ?, ?, ?, ?)").run(
+    id,
+    category,
+    digest,
+    NOW,
+    NOW,
+    NOW,
+  );
 }
 
 describe("the user-model schema", () => {
@@ -50,10 +67,13 @@ describe("the user-model schema", () => {
     const db = migrated();
     expect(schemaVersion(db)).toBe(LATEST_SCHEMA_VERSION);
     expect(userModelMigrations.map((m) => m.version)).toEqual([1, 2, 3]);
-    const names = (type: string) => (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as Array<{ name: string }>).map((row) => row.name);
+    const names = (type: string) =>
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").all(type) as Array<{ name: string }>).map((row) => row.name);
     expect(names("index")).toHaveLength(11);
     expect(names("trigger")).toEqual(["hypothesis_revisions_no_update", "signals_semantic_immutable"]);
-    const strict = (db.prepare("SELECT name, strict FROM pragma_table_list WHERE schema = 'main' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; strict: number }>).filter((row) => row.strict !== 1);
+    const strict = (db.prepare("SELECT name, strict FROM pragma_table_list WHERE schema = 'main' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string; strict: number }>).filter(
+      (row) => row.strict !== 1,
+    );
     expect(strict).toEqual([]);
     // Applying again changes nothing.
     expect(applyMigrations(db, { userHash: HASH, now: NOW + 1 })).toBe(3);

@@ -19,12 +19,9 @@ const V1_BATCH_CATEGORIES = "'onboarding', 'user_chat', 'ambient', 'settings_cor
 const V3_BATCH_CATEGORIES = "'onboarding', 'user_chat', 'hands_free', 'ambient', 'settings_correction', 'deletion', 'legacy_ambient'";
 
 const id = (column = "id") => `${column} TEXT PRIMARY KEY CHECK (length(${column}) BETWEEN 16 AND 128)`;
-const digest = (column: string, nullable = false) =>
-  nullable ? `${column} TEXT CHECK (${column} IS NULL OR length(${column}) = 64)` : `${column} TEXT NOT NULL CHECK (length(${column}) = 64)`;
-const sealed = (column: string, nullable = false) =>
-  nullable ? `${column} TEXT CHECK (${column} IS NULL OR length(${column}) > 0)` : `${column} TEXT NOT NULL CHECK (length(${column}) > 0)`;
-const time = (column: string, nullable = false) =>
-  nullable ? `${column} INTEGER CHECK (${column} IS NULL OR ${column} > 0)` : `${column} INTEGER NOT NULL CHECK (${column} > 0)`;
+const digest = (column: string, nullable = false) => (nullable ? `${column} TEXT CHECK (${column} IS NULL OR length(${column}) = 64)` : `${column} TEXT NOT NULL CHECK (length(${column}) = 64)`);
+const sealed = (column: string, nullable = false) => (nullable ? `${column} TEXT CHECK (${column} IS NULL OR length(${column}) > 0)` : `${column} TEXT NOT NULL CHECK (length(${column}) > 0)`);
+const time = (column: string, nullable = false) => (nullable ? `${column} INTEGER CHECK (${column} IS NULL OR ${column} > 0)` : `${column} INTEGER NOT NULL CHECK (${column} > 0)`);
 const flag = (column: string) => `${column} INTEGER NOT NULL DEFAULT 0 CHECK (${column} IN (0, 1))`;
 
 function signalSourcesTable(name: string, categories: string): string {
@@ -206,10 +203,12 @@ const VERSION_1 = [
     BEGIN SELECT RAISE(ABORT, 'hypothesis revisions are immutable'); END`,
 ];
 
-const VERSION_2 = [`CREATE TABLE suppressed_domains (
+const VERSION_2 = [
+  `CREATE TABLE suppressed_domains (
     domain TEXT PRIMARY KEY CHECK (length(domain) BETWEEN 1 AND 80),
     ${time("created_at")}
-  ) STRICT`];
+  ) STRICT`,
+];
 
 const SOURCE_COLUMNS = "id, source_category, source_ref_hmac, owner_user_hash, provenance_hash, ambient_application_hash, deletion_scope_hmac, observed_at, created_at, deleted_at";
 const BATCH_COLUMNS = "id, source_category, state, input_digest_hmac, attempt_count, max_attempts, available_at, error_code, created_at, updated_at, finished_at";

@@ -194,10 +194,7 @@ describe("the account's key check", () => {
     expect((await failure(client!.openAccount(TEST_ACCOUNT, randomBytes(32)))).code).toBe("key_mismatch");
     await openAccount(storage);
     expect(await client!.listInspections(100)).toHaveLength(2);
-    expect(readdirSync(paths.userDir).filter((name) => name.startsWith("runtime-ownership.enc"))).toEqual([
-      "runtime-ownership.enc",
-      expect.stringMatching(/^runtime-ownership\.enc\.corrupt-\d+$/),
-    ]);
+    expect(readdirSync(paths.userDir).filter((name) => name.startsWith("runtime-ownership.enc"))).toEqual(["runtime-ownership.enc", expect.stringMatching(/^runtime-ownership\.enc\.corrupt-\d+$/)]);
     expect(readFileSync(paths.runtimeOwnershipPath, "utf8")).toMatch(/^v1\./);
   });
 });

@@ -7,7 +7,7 @@ import { ProxyAccessTokenProvider } from "../main/proxy/access-token-provider.ts
 import { ProxyHttpClient } from "../main/proxy/http-client.ts";
 import { askModelForJson } from "./model-reply.ts";
 import { writeProjectFiles } from "./project-files.ts";
-import type { WorkerTaskResult, WorkerThreadData } from "./worker-protocol.ts";
+import type { WorkerTaskResult, WorkerThreadData } from "../main/hands-free/worker-tasks/worker-protocol.ts";
 
 export type ProgressSink = (message: string) => void;
 

@@ -2,7 +2,7 @@
 // exactly one "complete" or "error", and the thread ends.
 import { parentPort, workerData } from "node:worker_threads";
 import { runCreationTask } from "./creation-task.ts";
-import type { WorkerThreadData, WorkerThreadMessage } from "./worker-protocol.ts";
+import type { WorkerThreadData, WorkerThreadMessage } from "../main/hands-free/worker-tasks/worker-protocol.ts";
 
 const post = (message: WorkerThreadMessage) => parentPort?.postMessage(message);
 

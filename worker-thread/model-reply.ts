@@ -22,10 +22,7 @@ export function extractJsonObject(text: string): unknown {
   }
 }
 
-export async function askModelForJson<S extends z.ZodType>(
-  proxy: Pick<ProxyHttpClient, "requestJson">,
-  request: { model: string; system: string; user: string; schema: S },
-): Promise<z.infer<S>> {
+export async function askModelForJson<S extends z.ZodType>(proxy: Pick<ProxyHttpClient, "requestJson">, request: { model: string; system: string; user: string; schema: S }): Promise<z.infer<S>> {
   const completion = await proxy.requestJson<Completion>(
     COMPLETIONS_PATH,
     {

@@ -8,7 +8,9 @@ import { plainFileName } from "../main/tools/office/office-output.ts";
 export const MAX_PROJECT_FILES = 200;
 
 function folderName(projectName: string): string {
-  const plain = plainFileName(projectName).replace(/[^A-Za-z0-9 _.-]/g, "").trim();
+  const plain = plainFileName(projectName)
+    .replace(/[^A-Za-z0-9 _.-]/g, "")
+    .trim();
   return plain === "" ? "project" : plain.slice(0, 80);
 }
 

@@ -29,7 +29,7 @@ export function clapFeatures(samples: Float32Array, previous: number, timestamp:
   for (const sample of samples) {
     energy += sample * sample;
     diffEnergy += (sample - last) ** 2;
-    if ((last >= 0) !== (sample >= 0)) crossings += 1;
+    if (last >= 0 !== sample >= 0) crossings += 1;
     last = sample;
   }
   const rms = Math.sqrt(energy / n);

@@ -23,38 +23,38 @@ export function toInt16(sample: number): number {
 // Built on demand: the base class exists only in the worklet scope.
 function definePcmRecorderProcessor() {
   return class PcmRecorderProcessor extends AudioWorkletProcessor {
-  readonly #buffer = new Int16Array(CHUNK_SAMPLES);
-  #written = 0;
+    readonly #buffer = new Int16Array(CHUNK_SAMPLES);
+    #written = 0;
 
-  constructor() {
-    super();
-    this.port.onmessage = (event: MessageEvent) => {
-      const request = event.data as { event?: unknown; id?: unknown } | null;
-      if (request?.event !== "flush") return;
-      if (this.#written > 0) this.#send();
-      // Behind the held samples on the same port: the page ends the stream at once instead of waiting.
-      this.port.postMessage({ event: "flushed", id: request.id });
-    };
-  }
-
-  process(inputs: Float32Array[][]): boolean {
-    const channel = inputs[0]?.[0];
-    if (channel) {
-      for (let i = 0; i < channel.length; i++) {
-        this.#buffer[this.#written++] = toInt16(channel[i]!);
-        if (this.#written === CHUNK_SAMPLES) this.#send();
-      }
+    constructor() {
+      super();
+      this.port.onmessage = (event: MessageEvent) => {
+        const request = event.data as { event?: unknown; id?: unknown } | null;
+        if (request?.event !== "flush") return;
+        if (this.#written > 0) this.#send();
+        // Behind the held samples on the same port: the page ends the stream at once instead of waiting.
+        this.port.postMessage({ event: "flushed", id: request.id });
+      };
     }
-    return true;
-  }
 
-  #send(): void {
-    const bytes = new ArrayBuffer(this.#written * 2);
-    const view = new DataView(bytes);
-    for (let i = 0; i < this.#written; i++) view.setInt16(i * 2, this.#buffer[i]!, true);
-    this.#written = 0;
-    this.port.postMessage({ event: "chunk", data: { int16arrayBuffer: bytes } }, [bytes]);
-  }
+    process(inputs: Float32Array[][]): boolean {
+      const channel = inputs[0]?.[0];
+      if (channel) {
+        for (let i = 0; i < channel.length; i++) {
+          this.#buffer[this.#written++] = toInt16(channel[i]!);
+          if (this.#written === CHUNK_SAMPLES) this.#send();
+        }
+      }
+      return true;
+    }
+
+    #send(): void {
+      const bytes = new ArrayBuffer(this.#written * 2);
+      const view = new DataView(bytes);
+      for (let i = 0; i < this.#written; i++) view.setInt16(i * 2, this.#buffer[i]!, true);
+      this.#written = 0;
+      this.port.postMessage({ event: "chunk", data: { int16arrayBuffer: bytes } }, [bytes]);
+    }
   };
 }
 

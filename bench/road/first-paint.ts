@@ -159,10 +159,11 @@ export function latestCompletion(standin: TestStandin, text: string): RecordedRe
 export async function floorRound(floor: Page, request: RecordedRequest, inDom?: number[], frames?: number[]): Promise<number> {
   const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !FORBIDDEN_HEADERS.has(name) && !name.startsWith("sec-")));
   await floor.bringToFront();
-  await floor.evaluate(
-    ([path, headerValues, body]) => Object.assign((globalThis as unknown as PaintGlobals).__firstPaint!, { path, headers: headerValues, body, painted: 0, frame: 0, done: false }),
-    [request.path, headers, request.raw.toString()] as const,
-  );
+  await floor.evaluate(([path, headerValues, body]) => Object.assign((globalThis as unknown as PaintGlobals).__firstPaint!, { path, headers: headerValues, body, painted: 0, frame: 0, done: false }), [
+    request.path,
+    headers,
+    request.raw.toString(),
+  ] as const);
   // The app's round's own input: a click into the box, the text typed, Enter on the box. After a key
   // that leaves rendering to do, the browser holds the page's network tasks until its next frame;
   // Enter in an empty box focused by script leaves none, so the answer of a floor driven that way

@@ -156,7 +156,11 @@ async function prepareRound(road: RoadSession, agent: boolean): Promise<void> {
       await page.getByTestId("greeting").waitFor();
     }
     const index = conversationOf(asked + 1);
-    await page.getByTestId("sidebar").getByTestId("conversation-row").filter({ hasText: conversationTitle(index) }).click();
+    await page
+      .getByTestId("sidebar")
+      .getByTestId("conversation-row")
+      .filter({ hasText: conversationTitle(index) })
+      .click();
     await page.getByText(closingLine(index)).first().waitFor({ timeout: 30_000 });
   } else {
     await page.getByTestId("sidebar").getByRole("button", { name: "New Chat" }).click();
@@ -294,7 +298,10 @@ async function lightRounds(road: RoadSession, cdp: CDPSession, frames: Frame[], 
     if (process.env.HALVORY_DEBUG) {
       // The main process's own laps of the turn (`[perf]` lines) and its history compactions.
       const output = road.app.output();
-      const laps = output.slice(seen).split("\n").filter((line) => line.includes("perf") || line.includes("prompt-compaction"));
+      const laps = output
+        .slice(seen)
+        .split("\n")
+        .filter((line) => line.includes("perf") || line.includes("prompt-compaction"));
       seen = output.length;
       console.log(`round ${round + 1}:\n  ${laps.map((line) => line.replace(/^.*\[perf\]\s*/, "")).join("\n  ")}`);
     }
@@ -323,7 +330,9 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
     await road.page.getByTestId("composer-input").press("Enter");
     const ms = await finishRound(road);
     await markRound(road.page);
-    const { profile } = process.env.NOPROFILE ? { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } as CpuProfile } : ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile });
+    const { profile } = process.env.NOPROFILE
+      ? { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } as CpuProfile }
+      : ((await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile });
     const events = await collectTrace(cdp);
     if (process.env.TRACE_OUT) writeFileSync(`${process.env.TRACE_OUT}-${round + 1}.json`, JSON.stringify(events));
     const result = analyse(events, profile);
@@ -331,7 +340,8 @@ async function tracedRounds(road: RoadSession, cdp: CDPSession, frames: Frame[],
     console.log(`\n=== round ${round + 1}: page says ${ms.toFixed(1)} ms, trace ${result.total.toFixed(1)} ms; marks ${JSON.stringify(result.marks)}`);
     for (const frame of frames) {
       const at = frame.at * 1000 - result.enterMs;
-      if (at > -5 && at < result.total + 5 && (!frame.text.includes('"type":"token"') || frame === frames.find((f) => f.text.includes('"type":"token"')))) console.log(`  ${frame.dir} +${at.toFixed(1).padStart(6)} ms  ${frame.text.slice(0, 110)}`);
+      if (at > -5 && at < result.total + 5 && (!frame.text.includes('"type":"token"') || frame === frames.find((f) => f.text.includes('"type":"token"'))))
+        console.log(`  ${frame.dir} +${at.toFixed(1).padStart(6)} ms  ${frame.text.slice(0, 110)}`);
     }
     for (const step of result.steps) {
       if (step.ms < 0.3) continue;

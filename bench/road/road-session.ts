@@ -60,7 +60,11 @@ export async function signInThroughPage(page: Page, email: string, password: str
   await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
   // The home screen shows before the user's runtime is up; a turn sent earlier is not answered.
   await page.waitForFunction(
-    () => (globalThis as unknown as RuntimeReadyGlobals).ipc?.invokeIpc("auth:is-runtime-ready").then((ready) => ready === true, () => false),
+    () =>
+      (globalThis as unknown as RuntimeReadyGlobals).ipc?.invokeIpc("auth:is-runtime-ready").then(
+        (ready) => ready === true,
+        () => false,
+      ),
     undefined,
     { timeout: 30_000, polling: 100 },
   );

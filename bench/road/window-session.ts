@@ -61,8 +61,13 @@ export async function openWindowRoad(standin: TestStandin, user: TestUser): Prom
     closers.push(() => app.stop());
     const browser: Browser = await until("the app's browser opened no DevTools port", () => chromium.connectOverCDP(`http://127.0.0.1:${port}`));
     closers.push(() => browser.close());
-    const page = await until("the main window showed no sign-in page", async () =>
-      browser.contexts().flatMap((context) => context.pages()).find((candidate) => new URL(candidate.url()).pathname === "/auth") ?? null,
+    const page = await until(
+      "the main window showed no sign-in page",
+      async () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => new URL(candidate.url()).pathname === "/auth") ?? null,
     );
     const [windowId] = await until("the main window is not on the X display", async () => {
       const found = await x.xdotool("search", "--onlyvisible", "--class", WINDOW_CLASS);

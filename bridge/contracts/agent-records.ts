@@ -196,13 +196,8 @@ export const SERVICE_UNREACHABLE_CODE = "SERVICE_UNREACHABLE";
 /** What the window says when the service cannot be reached (turns, sign-in and sign-up alike). */
 export const SERVICE_UNREACHABLE_TEXT = FAILURE_TEXTS["service-unreachable"];
 
-export interface InterruptDecision {
-  type: "approve" | "edit" | "reject";
-  /** With "edit": the arguments to run the tool with. */
-  editedAction?: { name: string; args: Record<string, unknown> };
-  /** With "reject": what the model receives in place of the action's outcome. */
-  message?: string;
-}
+/** The user's answer to an approval request: approve, edit (the arguments to run the tool with) or reject (what the model receives in place of the action's outcome). */
+export type InterruptDecision = { type: "approve" } | { type: "edit"; editedAction: { name: string; args: Record<string, unknown> } } | { type: "reject"; message?: string };
 
 /**
  * A turn the calling window sent that still runs on a thread, for a page that

@@ -22,10 +22,10 @@ import type {
   SendMessageResult,
 } from "./agent-records.ts";
 import type { AgentStreamEvent } from "./stream-events.ts";
-import type { ProjectConfigPatch, InterruptDecision, OnboardingRecord } from "./agent-records.ts";
+import type { OnboardingRecord } from "./agent-records.ts";
 import { bound, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
 import type { DropStagingResult, DropStagingStart } from "./dropped-files.ts";
-import { writableConfigPatch } from "./project-config-patch.ts";
+import { projectConfigPatch, writableConfigPatch } from "./project-config-patch.ts";
 import {
   filledText,
   madeByMain,
@@ -37,8 +37,9 @@ import {
   optionalTrimmedText,
   payloadRecord,
   plainText,
-  reads,
-  readsOptional,
+  lenient,
+  lenientList,
+  lenientOptional,
   textList,
   textOrNothing,
   trimmedText,
@@ -72,13 +73,13 @@ const PROJECT_REQUESTS = {
   "agent:list-projects": request([trimmedText], reply<Project[]>(), bound("listProjects")),
   /** A memory scope other than "project" is global. */
   "agent:create-project": request(
-    [payloadRecord({ userId: trimmedText, name: trimmedText, memoryScope: readsOptional<string, "global" | "project">((value) => (value === "project" ? "project" : "global")), parentId: optionalTrimmedText })],
+    [payloadRecord({ userId: trimmedText, name: trimmedText, memoryScope: lenientOptional(z.enum(["global", "project"]), () => "global" as const), parentId: optionalTrimmedText })],
     reply<Project>(),
     bound("createProject"),
   ),
   /** The project service checks the patch field by field. */
   "agent:update-project-config": request(
-    [payloadRecord({ userId: trimmedText, projectId: trimmedText, patch: readsOptional<ProjectConfigPatch, ProjectConfigPatch>(writableConfigPatch) })],
+    [payloadRecord({ userId: trimmedText, projectId: trimmedText, patch: lenientOptional(projectConfigPatch.transform(writableConfigPatch), writableConfigPatch) })],
     reply<boolean>(),
     bound("updateProjectConfig"),
   ),
@@ -91,18 +92,9 @@ const PROJECT_REQUESTS = {
 };
 
 /** The records whose three fields are texts that are not blank, trimmed; anything else gives []. */
-const onboardingRecords = reads<OnboardingRecord[], OnboardingRecord[]>((records) => {
-  if (!Array.isArray(records)) return [];
-  const kept: OnboardingRecord[] = [];
-  for (const record of records as unknown[]) {
-    if (typeof record !== "object" || record === null || Array.isArray(record)) continue;
-    const { questionId, questionText, answer } = record as Record<string, unknown>;
-    if (typeof questionId !== "string" || typeof questionText !== "string" || typeof answer !== "string") continue;
-    const entry = { questionId: questionId.trim(), questionText: questionText.trim(), answer: answer.trim() };
-    if (entry.questionId && entry.questionText && entry.answer) kept.push(entry);
-  }
-  return kept;
-});
+const onboardingRecords = lenientList(z.object({ questionId: z.string().trim(), questionText: z.string().trim(), answer: z.string().trim() })).transform((records): OnboardingRecord[] =>
+  records.filter((entry) => entry.questionId && entry.questionText && entry.answer),
+);
 
 const ONBOARDING_REQUESTS = {
   "agent:personality-status": request([], reply<PersonalityStatus>(), bound("getPersonalityStatus")),
@@ -120,7 +112,12 @@ const ONBOARDING_REQUESTS = {
  * or model id that reads as nothing fails the turn in words.
  */
 /** A flag that counts only when it is `true`. */
-const onlyTrue = readsOptional<boolean, true | undefined>((value) => (value === true ? true : undefined));
+const onlyTrue = lenientOptional(
+  z.boolean().transform((value) => (value ? (true as const) : undefined)),
+  () => undefined,
+);
+
+const withoutBlanks = (paths: unknown[]): string[] => paths.filter((path): path is string => typeof path === "string" && path !== "");
 
 const sendMessagePayload = payloadRecord({
   message: textOrNothing,
@@ -134,9 +131,7 @@ const sendMessagePayload = payloadRecord({
   /** Anything other than "auto" means "ask". */
   approvalMode: nonEmptyText,
   userMessageId: nonEmptyText,
-  attachmentPaths: readsOptional<string[], string[] | undefined>((value) =>
-    Array.isArray(value) ? value.filter((path): path is string => typeof path === "string" && path !== "") : undefined,
-  ),
+  attachmentPaths: lenientOptional(z.array(z.string()).transform(withoutBlanks), (value) => (Array.isArray(value) ? withoutBlanks(value) : undefined)),
   useWebSearch: onlyTrue,
   isWorkflow: onlyTrue,
 });
@@ -153,10 +148,7 @@ const decisionSchema = z.discriminatedUnion("type", [
 ]);
 
 /** A decision of the wrong shape reads as nothing and is not taken. */
-const decision = reads<InterruptDecision, z.output<typeof decisionSchema> | undefined>((value) => {
-  const parsed = decisionSchema.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
-});
+const decision = lenient(decisionSchema, () => undefined);
 
 const TURN_REQUESTS = {
   "agent:send-message": request([sendMessagePayload], reply<SendMessageResult>(), bound("sendMessage")),
@@ -168,7 +160,7 @@ const TURN_REQUESTS = {
 };
 
 /** A path as the page sent it; anything that is not a non-empty text reads as none. */
-const pathArg = reads<string, string | null>((value) => (typeof value === "string" && value !== "" ? value : null));
+const pathArg = lenient(z.string().min(1), () => null);
 
 const LOCAL_FILE_REQUESTS = {
   "agent:open-local-file": request([pathArg], reply<boolean>(), bound("openLocalFile")),
@@ -225,19 +217,16 @@ const COMPOSIO_REQUESTS = {
 };
 
 /** A connector id, trimmed; blank or not a text reads as nothing and is refused. */
-const connectorId = reads<string, string | undefined>((value) => (typeof value === "string" && value.trim() !== "" ? value.trim() : undefined));
+const connectorId = lenient(z.string().trim().min(1), () => undefined);
 
 // Custom connectors: reached through the generic request member only.
 const MCP_REQUESTS = {
   "agent:mcp-list": request([], reply<McpReply<{ connectors: McpConnectorView[]; credentialsPersist: boolean }>>()),
   /** Fields are trimmed; blank ones are dropped. */
-  "agent:mcp-add": request(
-    [payloadRecord({ name: filledText, serverUrl: filledText, oauthClientId: filledText, oauthClientSecret: filledText })],
-    reply<McpReply<McpConnectorView>>(),
-  ),
+  "agent:mcp-add": request([payloadRecord({ name: filledText, serverUrl: filledText, oauthClientId: filledText, oauthClientSecret: filledText })], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-authenticate": request([connectorId], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-reconnect": request([connectorId], reply<McpReply<McpConnectorView>>()),
-  "agent:mcp-set-enabled": request([connectorId, readsOptional<boolean, boolean>((enabled) => Boolean(enabled))], reply<McpReply<McpConnectorView>>()),
+  "agent:mcp-set-enabled": request([connectorId, lenientOptional(z.boolean(), (enabled) => Boolean(enabled))], reply<McpReply<McpConnectorView>>()),
   "agent:mcp-delete": request([connectorId], reply<McpReply<true>>()),
 };
 

@@ -1,7 +1,7 @@
 // The `ambient:` group: ambient activity sensing, its history and suggestions.
 import { z } from "zod";
 import { bound, boundAs, channelTable, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
-import { madeByMain, reads, readsOptional } from "./payload-readers.ts";
+import { lenient, lenientOptional, madeByMain } from "./payload-readers.ts";
 
 export interface AmbientSources {
   focus: boolean;
@@ -66,7 +66,16 @@ export interface AmbientEpisode {
 }
 
 /** An offer; pages read it as untrusted fields of text. */
-export type ProactiveSuggestion = Record<string, unknown>;
+/** A proactive offer: its text, why it is made, the prompt a click sends, and the episodes it stands on. */
+export interface ProactiveSuggestion {
+  id: string;
+  ts: number;
+  offer: string;
+  why: string;
+  prompt: string;
+  confidence: number;
+  basedOnEpisodeIds: string[];
+}
 
 /** What a forget removed. */
 export interface AmbientForgetResult {
@@ -132,10 +141,10 @@ export function forgetWindowMinutes(value: unknown): number {
 }
 
 /** How many recent episodes: a whole count, 40 when missing or not a number. */
-const recentCount = readsOptional<number, number>((count) => (typeof count === "number" && Number.isFinite(count) ? Math.floor(count) : DEFAULT_RECENT_EPISODES));
+const recentCount = lenientOptional(z.number().finite().transform(Math.floor), () => DEFAULT_RECENT_EPISODES);
 
 /** A day's start in milliseconds; anything that is not a number reads as nothing, and the day lists no episode. */
-const dayStart = reads<number, number | null>((value) => {
+const dayStart = lenient(z.number().finite(), (value) => {
   const start = toNumber(value);
   return Number.isFinite(start) ? start : null;
 });
@@ -149,7 +158,7 @@ export const AMBIENT_CHANNELS = channelTable({
     "ambient:set-enabled": request([z.boolean()], reply<AmbientConfig>(), bound("ambientSetEnabled")),
     "ambient:set-paused": request([z.boolean()], reply<AmbientConfig>(), bound("ambientSetPaused")),
     "ambient:get-recent-episodes": request([recentCount], reply<AmbientEpisode[]>(), bound("ambientGetRecentEpisodes")),
-    "ambient:forget-window": request([readsOptional<number, number>(forgetWindowMinutes)], reply<AmbientForgetResult>(), bound("ambientForgetWindow")),
+    "ambient:forget-window": request([lenientOptional(z.number().transform(forgetWindowMinutes), forgetWindowMinutes)], reply<AmbientForgetResult>(), bound("ambientForgetWindow")),
     "ambient:query-history": request([historyQuery.optional()], reply<AmbientEpisode[]>(), boundAs("ambientQueryHistory", "record-or-empty")),
     "ambient:list-history-day": request([dayStart], reply<AmbientEpisode[]>(), bound("ambientListHistoryDay")),
     "ambient:forget-all": request([], reply<AmbientForgetResult>(), bound("ambientForgetAll")),

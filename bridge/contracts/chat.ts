@@ -2,7 +2,7 @@
 import { z } from "zod";
 import { firstGraphemes } from "../user-text.ts";
 import { channelTable, message, type ContractOf } from "./channel-contract.ts";
-import { declaring, nonEmptyText, plainText, reads } from "./payload-readers.ts";
+import { declaring, lenient, nonEmptyText, plainText } from "./payload-readers.ts";
 
 export interface TurnNotification {
   threadId: string;
@@ -26,7 +26,7 @@ const turnNotification = declaring<TurnNotification>()(
     kind: plainText,
     title: cutText(80),
     body: cutText(200),
-    isViewingThread: reads<boolean, boolean>((value) => value === true),
+    isViewingThread: lenient(z.boolean(), () => false),
   }),
 );
 

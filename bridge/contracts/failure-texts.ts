@@ -5,16 +5,7 @@
 // paths and links never reach these texts; they go to the debug log.
 
 export type FailureKind =
-  | "disk-full"
-  | "folder-read-only"
-  | "connection-dropped"
-  | "model-stalled"
-  | "service-busy"
-  | "reply-unreadable"
-  | "service-unreachable"
-  | "model-unavailable"
-  | "session-expired"
-  | "unknown";
+  "disk-full" | "folder-read-only" | "connection-dropped" | "model-stalled" | "service-busy" | "reply-unreadable" | "service-unreachable" | "model-unavailable" | "session-expired" | "unknown";
 
 export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
   "disk-full": "RodazizAR could not save this: the disk is full.",

@@ -42,9 +42,7 @@ export interface FileChooserEntry {
   modifiedMs: number;
 }
 
-export type FileChooserListing =
-  | { ok: true; path: string; crumbs: FileChooserPlace[]; entries: FileChooserEntry[] }
-  | { ok: false; error: string };
+export type FileChooserListing = { ok: true; path: string; crumbs: FileChooserPlace[]; entries: FileChooserEntry[] } | { ok: false; error: string };
 
 export type FileChooserAnswer = { ok: true } | { ok: false; error: string };
 

@@ -2,7 +2,7 @@
 // voice assistant's tools, permissions and saved turns.
 import { z } from "zod";
 import { bound, boundAs, channelTable, folding, listener, message, reply, request, type ContractOf } from "./channel-contract.ts";
-import { madeByMain, optionalText, reads } from "./payload-readers.ts";
+import { lenient, madeByMain, optionalText } from "./payload-readers.ts";
 
 export interface HandsFreePermissionState {
   microphone: boolean;
@@ -23,6 +23,9 @@ export interface HandsFreeSessionContext {
 const argsObject = z.record(z.string(), z.unknown());
 
 /** An object (not a list) given as is or as JSON text; null for anything else. */
+/** The tool's arguments, as a record or its JSON text; anything else reads as none. */
+const toolArgs = (value: unknown): Record<string, unknown> => parseToolArgs(value) ?? {};
+
 export function parseToolArgs(value: unknown): Record<string, unknown> | null {
   let parsed = value;
   if (typeof value === "string") {
@@ -45,7 +48,7 @@ const toolRequest = z.object({
   name: z.string().min(1).max(200),
   id: z.string().optional(),
   /** A record, or its JSON text; anything else reads as no arguments. */
-  args: reads<Record<string, unknown>, Record<string, unknown>>((value) => parseToolArgs(value) ?? {}),
+  args: lenient(z.union([z.record(z.string(), z.unknown()), z.string()]).transform(toolArgs), toolArgs),
   userId: z.string().optional(),
   selectedModel: z.string().optional(),
   approvedByUser: z.boolean().optional(),

@@ -1,5 +1,6 @@
 // The part of a project-settings patch that may be stored. Pages and the agent
 // tool both send patches, so anything malformed is dropped here, not stored.
+import { z } from "zod";
 import type { ProjectConfigPatch } from "./agent-records.ts";
 
 /** The capability selections a project narrows, in the order they are shown. */
@@ -19,6 +20,19 @@ export function dedupeIds(list: unknown): string[] {
   }
   return out;
 }
+
+const ids = z.array(z.string()).nullable().optional();
+
+/** A patch as a page sends it; `writableConfigPatch` keeps of it what may be stored. */
+export const projectConfigPatch = z.object({
+  memoryScope: z.enum(["global", "project"]).nullable().optional(),
+  instructions: z.string().nullable().optional(),
+  agentVoice: z.string().nullable().optional(),
+  skillIds: ids,
+  integrationIds: ids,
+  mcpConnectorIds: ids,
+  connectedAccountIds: ids,
+});
 
 export function writableConfigPatch(patch: unknown): ProjectConfigPatch {
   const kept: ProjectConfigPatch = {};

@@ -2,7 +2,7 @@
 // as {ok false, error} records, never as failures.
 import { z } from "zod";
 import { bound, channelTable, folding, reply, request, type ContractOf } from "./channel-contract.ts";
-import { reads, trimmedText } from "./payload-readers.ts";
+import { lenient, trimmedText } from "./payload-readers.ts";
 
 export type Refusal = { ok: false; error: string };
 
@@ -48,7 +48,7 @@ export interface SkillDraftWithBody {
 export type SkillProposalReply = { ok: true } | Refusal;
 
 /** A text as it came; anything else reads as null. */
-const textOrNull = reads<string, string | null>((value) => (typeof value === "string" ? value : null));
+const textOrNull = lenient(z.string(), () => null);
 
 const installSource = z.object({
   source: z.object({ owner: z.string().min(1), repo: z.string().min(1), ref: z.string().min(1) }),
@@ -57,20 +57,19 @@ const installSource = z.object({
 });
 
 /** The repository and folder to install from; a request of another shape reads as null and is refused in words. */
-const installRequest = reads<SkillInstallFromUrlRequest, SkillInstallFromUrlRequest | null>((value) => {
-  const request = installSource.safeParse(value);
-  if (!request.success) return null;
-  const { source, repoPath, name } = request.data;
-  return { source: { owner: source.owner, repo: source.repo, ref: source.ref }, repoPath: typeof repoPath === "string" ? repoPath : "", name };
-});
+const installRequest = lenient(
+  installSource.transform(({ source, repoPath, name }): SkillInstallFromUrlRequest => ({
+    source: { owner: source.owner, repo: source.repo, ref: source.ref },
+    repoPath: typeof repoPath === "string" ? repoPath : "",
+    name,
+  })),
+  () => null,
+);
 
 const draftEditFields = z.object({ slug: z.string(), body: z.string() });
 
 /** A draft's new body; another shape reads as null. */
-const draftEdit = reads<{ slug: string; body: string }, { slug: string; body: string } | null>((value) => {
-  const edit = draftEditFields.safeParse(value);
-  return edit.success ? { slug: edit.data.slug, body: edit.data.body } : null;
-});
+const draftEdit = lenient(draftEditFields, () => null);
 
 export const SKILLS_CHANNELS = channelTable({
   requests: {

@@ -25,6 +25,8 @@ export const CONNECTOR_UPLOAD_LIMITS: Readonly<Record<string, number>> = Object.
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 20 * MIB;
 
 export function uploadLimitForToolkit(toolkit: string): number {
-  const key = String(toolkit ?? "").trim().toLowerCase();
+  const key = String(toolkit ?? "")
+    .trim()
+    .toLowerCase();
   return Object.hasOwn(CONNECTOR_UPLOAD_LIMITS, key) ? CONNECTOR_UPLOAD_LIMITS[key]! : DEFAULT_UPLOAD_LIMIT_BYTES;
 }

@@ -2,7 +2,7 @@
 // degraded state is answered while no controller is installed.
 import { bound, channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
 import { z } from "zod";
-import { declaring, payloadRecord, reads, refusedAs } from "./payload-readers.ts";
+import { declaring, lenient, payloadRecord, refusedAs } from "./payload-readers.ts";
 
 export interface UserModelPreferencesView {
   contractVersion: 1;
@@ -119,7 +119,7 @@ const suppressedTopics = declaring<string[]>()(
 );
 
 /** Usable correction text; anything else fails. */
-const correctionText = reads<string, string | null>(cleanCorrectionText).pipe(z.string());
+const correctionText = lenient(z.string().transform(cleanCorrectionText), cleanCorrectionText).pipe(z.string());
 
 /** A context that is not usable text is dropped, not refused. */
 const hypothesisCorrection = refusedAs(
@@ -127,7 +127,7 @@ const hypothesisCorrection = refusedAs(
   payloadRecord({
     hypothesisId: nonBlankId,
     assertion: correctionText,
-    context: reads<string | null, string | null>(cleanCorrectionText),
+    context: lenient(z.string().nullable().transform(cleanCorrectionText), cleanCorrectionText),
   }),
 );
 

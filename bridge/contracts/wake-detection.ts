@@ -32,7 +32,7 @@ export const WAKE_DETECTION_CHANNELS = channelTable({
   },
   // From the detector window only; a malformed status is ignored, a malformed method reads as "unknown".
   sends: {
-    "wake-detection:detected": message([z.string().max(40)], bound("wakeDetected")),
+    "wake-detection:detected": message([z.string().max(40).catch("unknown")], bound("wakeDetected")),
     "wake-detection:status": message([declaring<WakeDetectionStatus>()(z.object({ status: z.string().max(40), error: z.string().max(2_000).optional() }))]),
   },
   events: {

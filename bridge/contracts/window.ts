@@ -33,6 +33,8 @@ export const WINDOW_CHANNELS = channelTable({
     /** The main window gained (true) or lost (false) focus. */
     "window-focus-change": message([madeByMain<boolean>()]),
     "main-window:navigate-to-thread": message([madeByMain<{ threadId: string; projectId?: string | null }>()]),
+    /** The platform's name ("darwin", "win32", "linux"), once the main window's page has loaded. */
+    "platform-info": message([madeByMain<string>()]),
   },
 });
 

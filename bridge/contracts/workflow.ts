@@ -72,7 +72,13 @@ export type NewWorkflow = z.input<typeof newWorkflow>;
 
 export type WorkflowPatch = z.input<typeof workflowPatch>;
 
-export type WorkflowTrigger = Record<string, unknown>;
+/** A workflow that is due: the main window's page runs its prompt as a turn of the named user. */
+export interface WorkflowTrigger {
+  workflowId: string;
+  workflowName: string;
+  prompt: string;
+  userId: string;
+}
 
 export const WORKFLOW_CHANNELS = channelTable({
   requests: {

@@ -13,11 +13,7 @@ import { openPageSocket, type PageSocket } from "../../test-support/app-harness.
 import { useTempFolderWithLogs } from "../../test-support/temp-folder-with-logs.ts";
 import type { AmbientEpisode } from "../records/user-model-port.ts";
 import { DEFAULT_DENY_APPS, defaultAmbientConfig } from "./ambient-config.ts";
-import {
-  MAIN_WINDOW_ONLY_MESSAGE,
-  registerAmbientIpc,
-  type AmbientIpcRegistration,
-} from "./ambient-channels.ts";
+import { MAIN_WINDOW_ONLY_MESSAGE, registerAmbientIpc, type AmbientIpcRegistration } from "./ambient-channels.ts";
 import { AmbientCollector, type AmbientTriggerContext, type ProactiveSuggestion } from "./collector.ts";
 import { AmbientEpisodeStore } from "./episode-store.ts";
 
@@ -27,7 +23,6 @@ const SECRET_TITLE = "salary review.xlsx";
 let pages: string;
 let system: WindowSystem;
 let main: PlatformWindow;
-let overlay: PlatformWindow;
 let mainPage: PageSocket;
 let overlayPage: PageSocket;
 let store: AmbientEpisodeStore;
@@ -52,7 +47,7 @@ beforeAll(async () => {
   await writeFile(join(pages, "home", "index.html"), "<!doctype html>");
   system = await startWindowSystem({ pagesRoot: pages, profileRoot: join(pages, "profiles"), display: false, announce: () => undefined });
   ({ window: main, page: mainPage } = await openWindow("main"));
-  ({ window: overlay, page: overlayPage } = await openWindow("hands-free"));
+  ({ page: overlayPage } = await openWindow("hands-free"));
 });
 
 afterAll(async () => {
@@ -112,8 +107,7 @@ async function invoke(page: PageSocket, channel: string, ...args: unknown[]): Pr
   return reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error };
 }
 
-const events = (page: PageSocket, channel: string) =>
-  page.received.filter((m): m is Extract<MainToPage, { t: "event" }> => m.t === "event" && m.channel === channel).map((m) => m.args[0]);
+const events = (page: PageSocket, channel: string) => page.received.filter((m): m is Extract<MainToPage, { t: "event" }> => m.t === "event" && m.channel === channel).map((m) => m.args[0]);
 
 function suggestion(offer = "Want help cleaning up or analyzing this spreadsheet?"): ProactiveSuggestion {
   return { id: `s${nextId++}`, ts: Date.now(), offer, why: "A sustained spreadsheet session may have a concrete next step.", prompt: "Help me.", confidence: 0.84, basedOnEpisodeIds: ["e1"] };
@@ -127,7 +121,11 @@ async function offer(made: ProactiveSuggestion): Promise<void> {
 
 describe("who may use the ambient channels", () => {
   it("refuses every request from a window that is not the main one", async () => {
-    for (const [channel, args] of [["ambient:update-config", [{ enabled: false }]], ["ambient:get-status", []], ["ambient:forget-all", []]] as const) {
+    for (const [channel, args] of [
+      ["ambient:update-config", [{ enabled: false }]],
+      ["ambient:get-status", []],
+      ["ambient:forget-all", []],
+    ] as const) {
       const reply = await invoke(overlayPage, channel, ...args);
       expect(reply.ok).toBe(false);
       expect(reply.error).toContain(MAIN_WINDOW_ONLY_MESSAGE);
@@ -166,7 +164,15 @@ describe("who may use the ambient channels", () => {
 
 describe("the request channels", () => {
   it.each([
-    [undefined, 15], [0, 15], ["soon", 15], [Number.NaN, 15], [0.5, 1], [-4, 1], [30, 30], [29.9, 29], ["45", 45],
+    [undefined, 15],
+    [0, 15],
+    ["soon", 15],
+    [Number.NaN, 15],
+    [0.5, 1],
+    [-4, 1],
+    [30, 30],
+    [29.9, 29],
+    ["45", 45],
   ])("forget-window reads %s as %i minutes", (value, minutes) => {
     expect(forgetWindowMinutes(value)).toBe(minutes);
   });
@@ -174,9 +180,23 @@ describe("the request channels", () => {
   it("forgets the stored episodes of the window it was given", async () => {
     const now = Date.now();
     const stored = (minutesAgo: number, id: string): AmbientEpisode => ({
-      id, startedAt: now - minutesAgo * 60_000 - 10_000, endedAt: now - minutesAgo * 60_000, app: "Notes", title: "", durationSec: 10, idlePct: 0, tempo: "flow", clipboardCount: 0, clipboardRepeatCount: 0,
+      id,
+      startedAt: now - minutesAgo * 60_000 - 10_000,
+      endedAt: now - minutesAgo * 60_000,
+      app: "Notes",
+      title: "",
+      durationSec: 10,
+      idlePct: 0,
+      tempo: "flow",
+      clipboardCount: 0,
+      clipboardRepeatCount: 0,
     });
-    for (const [minutes, id] of [[10, "a"], [20, "b"], [40, "c"]] as const) store.insertEpisode("user-a", stored(minutes, id));
+    for (const [minutes, id] of [
+      [10, "a"],
+      [20, "b"],
+      [40, "c"],
+    ] as const)
+      store.insertEpisode("user-a", stored(minutes, id));
     expect(await invoke(mainPage, "ambient:forget-window")).toMatchObject({ ok: true, value: { episodes: 1 } });
     expect(await invoke(mainPage, "ambient:forget-window", 30)).toMatchObject({ ok: true, value: { episodes: 1 } });
     expect((await invoke(mainPage, "ambient:query-history", { from: 0 })).value).toEqual([expect.objectContaining({ id: "c" })]);
@@ -197,8 +217,14 @@ describe("the request channels", () => {
   });
 
   it.each([
-    ["ambient:set-enabled", 123], ["ambient:set-enabled", "yes"], ["ambient:set-enabled", { a: 1 }], ["ambient:set-enabled", []], ["ambient:set-enabled", null],
-    ["ambient:set-paused", 1], ["ambient:set-paused", "false"], ["ambient:set-paused", undefined],
+    ["ambient:set-enabled", 123],
+    ["ambient:set-enabled", "yes"],
+    ["ambient:set-enabled", { a: 1 }],
+    ["ambient:set-enabled", []],
+    ["ambient:set-enabled", null],
+    ["ambient:set-paused", 1],
+    ["ambient:set-paused", "false"],
+    ["ambient:set-paused", undefined],
   ])("refuses %s with %j and changes nothing", async (channel, value) => {
     const before = JSON.stringify(collector.getConfig());
     const reply = await invoke(mainPage, channel, value);

@@ -13,6 +13,7 @@ import { registerChannels, type ChannelHost } from "../host/register-channels.ts
 import { DEFAULT_DENY_APPS, defaultAmbientConfig, type AmbientConfig, type AmbientConfigUpdate } from "./ambient-config.ts";
 import type { AmbientStatus, ProactiveSuggestion } from "./collector.ts";
 import type { AmbientHistoryQueryInput } from "./episode-store.ts";
+import { sendEvent } from "../host/page-events.ts";
 
 const log = createLogger("ambient", "ipc");
 const notifyLog = createLogger("ambient", "notify");
@@ -22,7 +23,6 @@ export const AMBIENT_SUGGESTION_EVENT = "ambient:suggestion";
 export const AMBIENT_SUGGESTION_ACCEPT_EVENT = "ambient:suggestion:accept";
 export const SUGGESTION_TITLE = "RodazizAR";
 export const MAIN_WINDOW_ONLY_MESSAGE = "Ambient sensing is available only in the main window.";
-
 
 /** What the channels use of the collector. */
 export interface AmbientCollectorPort {
@@ -96,7 +96,8 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
   const os = options.os ?? process.platform;
   const openSuggestionToasts = new Set<PlatformNotification>();
 
-  const mainOnly = <A extends unknown[], R>(handle: (...args: A) => R) =>
+  const mainOnly =
+    <A extends unknown[], R>(handle: (...args: A) => R) =>
     (event: { window: W }, ...args: A): R => {
       if (!alive(event.window) || event.window !== options.getMainWindow()) throw new Error(MAIN_WINDOW_ONLY_MESSAGE);
       return handle(...args);
@@ -119,7 +120,7 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
     const main = options.getMainWindow();
     for (const window of options.getAllWindows()) {
       if (!alive(window)) continue;
-      window.send(AMBIENT_STATUS_EVENT, window === main ? status : withoutScreenContent(status));
+      sendEvent(window, AMBIENT_STATUS_EVENT, window === main ? status : withoutScreenContent(status));
     }
   };
 
@@ -139,7 +140,7 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
       if (window.isMinimized()) window.restore();
       if (!window.isVisible()) window.show();
       window.focus();
-      window.send(AMBIENT_SUGGESTION_ACCEPT_EVENT, suggestion);
+      sendEvent(window, AMBIENT_SUGGESTION_ACCEPT_EVENT, suggestion);
     } catch (error) {
       notifyLog.warn("focus/accept failed", error);
     }
@@ -184,7 +185,7 @@ export function registerAmbientIpc<W extends AmbientWindow>(collector: AmbientCo
   const deliver = (suggestion: ProactiveSuggestion) => {
     // The offer's text is what pages and the notification show; a window title never is.
     const main = options.getMainWindow();
-    if (alive(main)) main.send(AMBIENT_SUGGESTION_EVENT, suggestion);
+    if (alive(main)) sendEvent(main, AMBIENT_SUGGESTION_EVENT, suggestion);
     showToast(suggestion);
   };
 

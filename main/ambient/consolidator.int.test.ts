@@ -170,7 +170,11 @@ describe("one tick", () => {
 describe("the state file", () => {
   it.each<[string, unknown, object]>([
     ["a negative watermark and ids that are no list", { lastEpisodeEndedAt: -5, lastRunAt: "soon", committedEpisodeIds: "a" }, { lastEpisodeEndedAt: 0, lastRunAt: 0, committedEpisodeIds: [] }],
-    ["blank ids and more than 500", { lastEpisodeEndedAt: 7, committedEpisodeIds: [" ", 3, ...Array.from({ length: 501 }, (_, i) => `id-${i}`)] }, { lastEpisodeEndedAt: 7, committedEpisodeIds: Array.from({ length: 500 }, (_, i) => `id-${i + 1}`) }],
+    [
+      "blank ids and more than 500",
+      { lastEpisodeEndedAt: 7, committedEpisodeIds: [" ", 3, ...Array.from({ length: 501 }, (_, i) => `id-${i}`)] },
+      { lastEpisodeEndedAt: 7, committedEpisodeIds: Array.from({ length: 500 }, (_, i) => `id-${i + 1}`) },
+    ],
   ])("loads %s as far as it is sound", async (_name, stored, expected) => {
     writeFileSync(stateFile(), JSON.stringify(stored));
     expect(await consolidator().loadState()).toMatchObject(expected);

@@ -79,21 +79,16 @@ export function groupEpisodesByApp(episodes: readonly AmbientEpisode[]): AppBuck
     else groups.set(episode.app, [episode]);
   }
   const total = (bucket: AppBucket) => bucket.episodes.reduce((sum, episode) => sum + episode.durationSec, 0);
-  return [...groups.entries()]
-    .map(([app, group]) => ({ app, episodes: group.sort(byStartThenId) }))
-    .sort((a, b) => total(b) - total(a) || compareText(a.app, b.app));
+  return [...groups.entries()].map(([app, group]) => ({ app, episodes: group.sort(byStartThenId) })).sort((a, b) => total(b) - total(a) || compareText(a.app, b.app));
 }
 
 export function parseConsolidationState(value: unknown): ConsolidationState {
   const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const ids = Array.isArray(record.committedEpisodeIds)
-    ? record.committedEpisodeIds.filter((id): id is string => typeof id === "string" && id.trim() !== "").slice(-MAX_COMMITTED_IDS)
-    : [];
+  const ids = Array.isArray(record.committedEpisodeIds) ? record.committedEpisodeIds.filter((id): id is string => typeof id === "string" && id.trim() !== "").slice(-MAX_COMMITTED_IDS) : [];
   return { lastEpisodeEndedAt: nonNegativeNumber(record.lastEpisodeEndedAt), lastRunAt: nonNegativeNumber(record.lastRunAt), committedEpisodeIds: ids };
 }
 
-const isEligible = (episode: AmbientEpisode, watermark: number) =>
-  episode.endedAt > watermark && episode.durationSec >= MIN_EPISODE_SEC && episode.idlePct <= MAX_EPISODE_IDLE;
+const isEligible = (episode: AmbientEpisode, watermark: number) => episode.endedAt > watermark && episode.durationSec >= MIN_EPISODE_SEC && episode.idlePct <= MAX_EPISODE_IDLE;
 
 export class MemoryConsolidator {
   readonly #o: MemoryConsolidatorOptions;
@@ -264,7 +259,7 @@ export class MemoryConsolidator {
       await writeJsonWhole(this.#statePath, this.#state);
     } catch (error) {
       log.warn("state persist failed", error instanceof Error ? error.message : String(error));
-      throw new Error(STATE_PERSIST_FAILED);
+      throw new Error(STATE_PERSIST_FAILED, { cause: error });
     }
   }
 

@@ -66,9 +66,7 @@ function episodeLine(episode: AmbientEpisode): string {
 function callLine(call: ActiveCall, now: number): string {
   const what = `${call.platform} call${call.participant ? ` with ${call.participant}` : ""}`;
   const when =
-    now - call.lastSeenAt <= LIVE_CALL_MS
-      ? [`${secondsBetween(call.startedAt, now)}s in progress`, LIVE_CALL_MARKER]
-      : [`last seen ${secondsBetween(call.lastSeenAt, now)}s ago`, RECENT_CALL_MARKER];
+    now - call.lastSeenAt <= LIVE_CALL_MS ? [`${secondsBetween(call.startedAt, now)}s in progress`, LIVE_CALL_MARKER] : [`last seen ${secondsBetween(call.lastSeenAt, now)}s ago`, RECENT_CALL_MARKER];
   return line([clockTime(call.startedAt), call.app, what, ...when]);
 }
 

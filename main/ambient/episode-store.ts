@@ -187,9 +187,7 @@ export class AmbientEpisodeStore {
 
   #enableFullText(): boolean {
     try {
-      const existed = this.#db
-        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'episodes_fts'")
-        .get();
+      const existed = this.#db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'episodes_fts'").get();
       for (const statement of FULL_TEXT) this.#db.exec(statement);
       // Rows stored before the index existed would otherwise never be found by text.
       if (!existed) this.#db.exec("INSERT INTO episodes_fts(episodes_fts) VALUES ('rebuild')");
@@ -251,9 +249,7 @@ export class AmbientEpisodeStore {
         params.push(pattern, pattern, pattern, pattern);
       }
       params.push(clampLimit(request.limit));
-      const rows = this.#queryStatement(`SELECT * FROM episodes WHERE ${conditions.join(" AND ")} ORDER BY started_at DESC LIMIT ?`).all(
-        ...params,
-      ) as unknown as EpisodeRow[];
+      const rows = this.#queryStatement(`SELECT * FROM episodes WHERE ${conditions.join(" AND ")} ORDER BY started_at DESC LIMIT ?`).all(...params) as unknown as EpisodeRow[];
       return rows.map(toAmbientEpisode);
     } catch (error) {
       log.warn("query failed — returning empty", summarizeStoreError(error));

@@ -55,7 +55,10 @@ export function tupleKeyOf(event: { app: string; title?: string; url?: string })
       place = undefined;
     }
   }
-  place ??= (event.title ?? "").split(/[—\-|•·]/)[0]!.trim().slice(0, TITLE_KEY_LENGTH);
+  place ??= (event.title ?? "")
+    .split(/[—\-|•·]/)[0]!
+    .trim()
+    .slice(0, TITLE_KEY_LENGTH);
   return `${event.app}\u0000${place}`;
 }
 

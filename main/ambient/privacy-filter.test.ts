@@ -15,11 +15,7 @@ describe("applyAmbientPrivacy with the default configuration", () => {
       { app: "Safari", bundleId: "com.apple.Safari", title: "Sign in", url: "https://example.com/signin?next=/" },
       { app: "Safari", bundleId: "com.apple.Safari", title: "(redacted)" },
     ],
-    [
-      "trims and keeps an ordinary page",
-      { app: " Safari ", title: " Docs ", url: " https://docs.example.com/a " },
-      { app: "Safari", title: "Docs", url: "https://docs.example.com/a" },
-    ],
+    ["trims and keeps an ordinary page", { app: " Safari ", title: " Docs ", url: " https://docs.example.com/a " }, { app: "Safari", title: "Docs", url: "https://docs.example.com/a" }],
     ["keeps a development host window that is not the system's", { app: "node", title: "server.js" }, { app: "node", title: "server.js" }],
   ])("%s", (_name, sample, expected) => {
     expect(applyAmbientPrivacy(sample, config)).toEqual(expected);

@@ -14,10 +14,7 @@ export interface FrontmostSample {
 const OWN_APP = "RodazizAR";
 const REDACTED_TITLE = "(redacted)";
 
-export function applyAmbientPrivacy(
-  sample: FrontmostSample,
-  config: Pick<AmbientConfig, "denyApps" | "denyUrlPatterns">,
-): FrontmostSample | null {
+export function applyAmbientPrivacy(sample: FrontmostSample, config: Pick<AmbientConfig, "denyApps" | "denyUrlPatterns">): FrontmostSample | null {
   let app = (sample.app ?? "").trim();
   let title = (sample.title ?? "").trim();
   const bundleLower = (sample.bundleId ?? "").toLowerCase();

@@ -16,19 +16,10 @@ export const QUERY_ACTIVITY_DESCRIPTION =
   "Search the user's on-device activity history (persisted ambient episodes: app, window title/URL, duration, tempo). Use this when the user asks about what they did earlier — meetings, calls, apps used, pages visited, time spent. Respects the user's 30-day retention window and privacy filters. Returns a compact, chronological list. DO NOT use this tool to answer 'is X connected/linked/set up?' questions — those require the relevant subagent's status tool (linkedin, zozeduzer), not activity history.";
 
 export const queryActivitySchema = z.object({
-  from_iso: z
-    .string()
-    .optional()
-    .describe("Inclusive start of the time window, as an ISO 8601 string (e.g. '2026-04-22T13:00:00-07:00'). Defaults to 24h ago."),
+  from_iso: z.string().optional().describe("Inclusive start of the time window, as an ISO 8601 string (e.g. '2026-04-22T13:00:00-07:00'). Defaults to 24h ago."),
   to_iso: z.string().optional().describe("Inclusive end of the time window, as an ISO 8601 string. Defaults to now."),
-  text: z
-    .string()
-    .optional()
-    .describe("Free-text filter matched against app name, window title, URL, and host. Use sparingly — fewer tokens = broader recall."),
-  apps: z
-    .array(z.string())
-    .optional()
-    .describe('Optional list of app names to restrict to (exact, case-insensitive). e.g. ["zoom.us", "Google Chrome"]'),
+  text: z.string().optional().describe("Free-text filter matched against app name, window title, URL, and host. Use sparingly — fewer tokens = broader recall."),
+  apps: z.array(z.string()).optional().describe('Optional list of app names to restrict to (exact, case-insensitive). e.g. ["zoom.us", "Google Chrome"]'),
   limit: z.number().int().min(1).max(200).optional().describe("Max episodes to return. Defaults to 40."),
 });
 

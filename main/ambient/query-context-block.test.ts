@@ -25,9 +25,7 @@ function episode(startedAt: number, durationSec: number, fields: Partial<Ambient
 
 describe("formatQueryContextBlock", () => {
   it("lists one episode in the singular, with its page, title or placeholder", () => {
-    expect(formatQueryContextBlock(WINDOW, [episode(at(13, 30), 90, { url: "https://example.com/a" })])).toBe(
-      `${HEADING}, 1 episode:\n- 1:30pm · Notes · https://example.com/a · 1m · flow`,
-    );
+    expect(formatQueryContextBlock(WINDOW, [episode(at(13, 30), 90, { url: "https://example.com/a" })])).toBe(`${HEADING}, 1 episode:\n- 1:30pm · Notes · https://example.com/a · 1m · flow`);
     expect(formatQueryContextBlock(WINDOW, [episode(at(0, 5), 3700, { title: "", tempo: "stuck" }), episode(at(14, 0), 12)])).toBe(
       `${HEADING}, 2 episodes:\n- 12:05am · Notes · (no title) · 1h01m · stuck\n- 2:00pm · Notes · Plan · 12s · flow`,
     );

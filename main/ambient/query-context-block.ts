@@ -38,13 +38,7 @@ export function formatQueryContextBlock(window: QueryContextWindow, episodes: re
     .slice(0, MAX_LINES)
     .sort((a, b) => a.startedAt - b.startedAt);
   const lines = kept.map((episode) =>
-    [
-      `- ${twelveHourTime(episode.startedAt)}`,
-      episode.app,
-      cutText(episodePlace(episode, "(no title)"), PLACE_CHARS),
-      formatActivityDuration(episode.durationSec, false),
-      episode.tempo,
-    ].join(" · "),
+    [`- ${twelveHourTime(episode.startedAt)}`, episode.app, cutText(episodePlace(episode, "(no title)"), PLACE_CHARS), formatActivityDuration(episode.durationSec, false), episode.tempo].join(" · "),
   );
   const left = episodes.length - kept.length;
   const count = `${lines.length} ${lines.length === 1 ? "episode" : "episodes"}`;

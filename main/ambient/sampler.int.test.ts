@@ -21,8 +21,7 @@ afterEach(async () => {
 });
 
 const runner = () => createCommandRunner({ env: { PATH: fakes.path } });
-const sampler = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv = {}) =>
-  createFocusSampler({ runner: runner(), platform, env, now: () => clock });
+const sampler = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv = {}) => createFocusSampler({ runner: runner(), platform, env, now: () => clock });
 const focusLines = () => temp.lines.filter((line) => line.startsWith("[ambient][focus]"));
 
 describe("macOS sampler", () => {

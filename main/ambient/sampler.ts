@@ -83,9 +83,7 @@ function hintFor(reason: string, detail: string): string | undefined {
   if (text.includes("not authorized") || text.includes("-1743")) return HINT_AUTOMATION;
   if (text.includes("nsappleeventsusagedescription") || text.includes("-10004")) return HINT_USAGE_DESCRIPTION;
   if (text.includes("timeout") || text.includes("etimedout")) {
-    return reason.includes("powershell")
-      ? "PowerShell foreground-window sampler hit the 2s timeout."
-      : "osascript hit the 2s timeout — usually Automation TCC blocking and no prompt showed.";
+    return reason.includes("powershell") ? "PowerShell foreground-window sampler hit the 2s timeout." : "osascript hit the 2s timeout — usually Automation TCC blocking and no prompt showed.";
   }
   return undefined;
 }

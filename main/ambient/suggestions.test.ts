@@ -37,11 +37,7 @@ describe("buildProactiveCandidate", () => {
     ["a spreadsheet episode of 30 s", () => [sheet(30)], "spreadsheet"],
     ["a title with the word numbers", () => [episode({ app: "Safari", title: "Fun with numbers", durationSec: 30 })], "spreadsheet"],
     ["a keynote deck", () => [episode({ app: "Keynote", title: "Pitch.key", durationSec: 30 })], "presentation"],
-    [
-      "a course assignment of 45 s",
-      () => [episode({ app: "Google Chrome", title: "Lab 3", url: "https://school.instructure.com/courses/12/assignments/4", durationSec: 45 })],
-      "homework",
-    ],
+    ["a course assignment of 45 s", () => [episode({ app: "Google Chrome", title: "Lab 3", url: "https://school.instructure.com/courses/12/assignments/4", durationSec: 45 })], "homework"],
     ["the same assignment at 44 s", () => [episode({ app: "Google Chrome", title: "Lab 3", url: "https://school.instructure.com/courses/12", durationSec: 44 })], null],
     ["a playlist in Spotify", () => [episode({ app: "Spotify", title: "Focus playlist", durationSec: 45 })], "music"],
     ["a Netflix title of 60 s", () => [episode({ app: "Safari", title: "Netflix", url: "https://www.netflix.com/watch/8123", durationSec: 60 })], "streaming"],
@@ -50,29 +46,13 @@ describe("buildProactiveCandidate", () => {
     ["an editor by bundle id", () => [episode({ app: "Editor", bundleId: "com.jetbrains.goland", title: "main.go", durationSec: 45 })], "coding"],
     ["zed inside a longer word", () => [episode({ app: "Google Chrome", title: "Get organized today", durationSec: 45 })], "coding"],
     ["an article on Wikipedia", () => [episode({ app: "Google Chrome", title: "Otters", url: "https://en.wikipedia.org/wiki/Otter", durationSec: 60 })], "reading"],
-    [
-      "three searches on one engine",
-      () => [1, 2, 3].map((n) => search(`https://www.google.com/search?q=term${n}`)),
-      null,
-    ],
-    [
-      "searches on three engines",
-      () => [search("https://www.google.co.uk/search?q=a"), search("https://www.bing.com/search?q=b"), search("https://duckduckgo.com/?q=c")],
-      "research",
-    ],
+    ["three searches on one engine", () => [1, 2, 3].map((n) => search(`https://www.google.com/search?q=term${n}`)), null],
+    ["searches on three engines", () => [search("https://www.google.co.uk/search?q=a"), search("https://www.bing.com/search?q=b"), search("https://duckduckgo.com/?q=c")], "research"],
     ["three Perplexity searches", () => [1, 2, 3].map((n) => search(`https://www.perplexity.ai/search/q-${n}`)), "research"],
     ["a stuck last episode of 130 s at idle 0.85", () => [episode({ app: "Terminal", title: "zsh", durationSec: 130, tempo: "stuck", idlePct: 0.85 })], "stuck"],
     ["a stuck last episode at idle 0.75", () => [episode({ app: "Terminal", title: "zsh", durationSec: 130, tempo: "stuck", idlePct: 0.75 })], null],
-    [
-      "a spreadsheet, then 50 s of music",
-      () => [sheet(300, 60), episode({ app: "Spotify", title: "Album", durationSec: 50 })],
-      "spreadsheet",
-    ],
-    [
-      "a spreadsheet that ended over 5 minutes ago, then music",
-      () => [sheet(300, 301), episode({ app: "Spotify", title: "Album", durationSec: 50 })],
-      "music",
-    ],
+    ["a spreadsheet, then 50 s of music", () => [sheet(300, 60), episode({ app: "Spotify", title: "Album", durationSec: 50 })], "spreadsheet"],
+    ["a spreadsheet that ended over 5 minutes ago, then music", () => [sheet(300, 301), episode({ app: "Spotify", title: "Album", durationSec: 50 })], "music"],
   ])("%s", (_name, build, type) => {
     const candidate = buildProactiveCandidate(build(), NOW);
     expect(candidate?.type ?? null).toBe(type);
@@ -99,8 +79,7 @@ describe("buildLocalProactiveSuggestion", () => {
       basedOnEpisodeIds: ["a"],
     });
     expect(buildLocalProactiveSuggestion({ type: "stuck", basedOnEpisodeIds: ["a"] }, NOW, 0)).toBeNull();
-    const offered = (min: number) =>
-      Object.keys(OFFERS).filter((type) => buildLocalProactiveSuggestion({ type: type as keyof typeof OFFERS, basedOnEpisodeIds: [] }, NOW, min));
+    const offered = (min: number) => Object.keys(OFFERS).filter((type) => buildLocalProactiveSuggestion({ type: type as keyof typeof OFFERS, basedOnEpisodeIds: [] }, NOW, min));
     expect(offered(0.7)).toHaveLength(8);
     expect(offered(0.8)).toEqual(["spreadsheet", "presentation", "coding"]);
     expect(offered(0.9)).toEqual([]);
@@ -155,7 +134,12 @@ describe("the proactive trigger", () => {
     try {
       await collector.setOwnerUserId("user-a");
       await vi.advanceTimersByTimeAsync(32_000);
-      expect(triggerLines()).toEqual(["[ambient][trigger] included live episode", "[ambient][trigger] skipped — no proactive candidate", "[ambient][trigger] included live episode", "[ambient][trigger] SUGGESTION"]);
+      expect(triggerLines()).toEqual([
+        "[ambient][trigger] included live episode",
+        "[ambient][trigger] skipped — no proactive candidate",
+        "[ambient][trigger] included live episode",
+        "[ambient][trigger] SUGGESTION",
+      ]);
       expect(offers).toEqual([expect.objectContaining({ offer: OFFERS.spreadsheet.offer, confidence: 0.84, ts: NOW + 32_000 })]);
       expect(collector.getStatus()).toMatchObject({ lastSuggestionAt: NOW + 32_000, lastLlmCallAt: NOW + 32_000, lastLlmOk: true });
 

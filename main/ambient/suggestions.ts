@@ -6,29 +6,11 @@ import { createLogger } from "../../common/log.ts";
 import type { AmbientEpisode } from "../records/user-model-port.ts";
 import type { AmbientTriggerContext, ProactiveSuggestion } from "./collector.ts";
 import type { OpenEpisodeView } from "./episoder.ts";
-import {
-  classifyProductivityDoc,
-  isEditorSurface,
-  isMusicSurface,
-  isReadingSurface,
-  isSchoolworkSurface,
-  isSearchSurface,
-  isStreamingSurface,
-  surfaceWhere,
-} from "./surfaces.ts";
+import { classifyProductivityDoc, isEditorSurface, isMusicSurface, isReadingSurface, isSchoolworkSurface, isSearchSurface, isStreamingSurface, surfaceWhere } from "./surfaces.ts";
 
 const log = createLogger("ambient", "trigger");
 
-export type ProactiveCandidateType =
-  | "spreadsheet"
-  | "presentation"
-  | "homework"
-  | "music"
-  | "streaming"
-  | "coding"
-  | "reading"
-  | "research"
-  | "stuck";
+export type ProactiveCandidateType = "spreadsheet" | "presentation" | "homework" | "music" | "streaming" | "coding" | "reading" | "research" | "stuck";
 
 export interface ProactiveCandidate {
   type: ProactiveCandidateType;
@@ -138,11 +120,7 @@ export function buildLocalProactiveSuggestion(candidate: ProactiveCandidate, now
 }
 
 /** The closed episodes, plus the open one as a live entry once it is long enough. */
-export function buildTriggerEpisodes(
-  closed: readonly AmbientEpisode[],
-  now: number,
-  live: { open: OpenEpisodeView | null; lastIdleSeconds: number; minEpisodeSec: number },
-): AmbientEpisode[] {
+export function buildTriggerEpisodes(closed: readonly AmbientEpisode[], now: number, live: { open: OpenEpisodeView | null; lastIdleSeconds: number; minEpisodeSec: number }): AmbientEpisode[] {
   const episodes = [...closed];
   const open = live.open;
   if (!open) return episodes;

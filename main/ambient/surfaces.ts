@@ -50,21 +50,7 @@ export function classifyProductivityDoc(episode: SurfaceEpisode): "spreadsheet" 
 // ---- schoolwork ----
 
 const LEARNING_PLATFORMS = ["instructure.com", "canvas.", "blackboard", "moodle", "schoology", "brightspace", "d2l", "classroom.google.com", "powerschool"];
-const SCHOOLWORK_WORDS = words(
-  "course",
-  "courses",
-  "class",
-  "module",
-  "assignment",
-  "homework",
-  "quiz",
-  "discussion",
-  "submission",
-  "syllabus",
-  "gradebook",
-  "problem set",
-  "due date",
-);
+const SCHOOLWORK_WORDS = words("course", "courses", "class", "module", "assignment", "homework", "quiz", "discussion", "submission", "syllabus", "gradebook", "problem set", "due date");
 const SCHOOLWORK_PATHS = pathSegments("/courses", "/classes", "/assignments", "/quizzes", "/modules", "/gradebook");
 
 export function isSchoolworkSurface(episode: SurfaceEpisode): boolean {
@@ -171,17 +157,7 @@ export function isSearchSurface(episode: SurfaceEpisode): boolean {
 // ---- reading ----
 
 const BROWSERS = ["google chrome", "chrome", "safari", "firefox", "brave", "arc", "microsoft edge", "edge"];
-const READING_SITES = [
-  "medium.com",
-  "substack.com",
-  "wikipedia.org",
-  "arxiv.org",
-  "nytimes.com",
-  "theverge.com",
-  "techcrunch.com",
-  "developer.mozilla.org",
-  "docs.",
-];
+const READING_SITES = ["medium.com", "substack.com", "wikipedia.org", "arxiv.org", "nytimes.com", "theverge.com", "techcrunch.com", "developer.mozilla.org", "docs."];
 const READING_WORDS = words("article", "blog", "news", "guide", "tutorial", "documentation", "docs", "read", "read time", "min read");
 
 export function isReadingSurface(episode: SurfaceEpisode): boolean {

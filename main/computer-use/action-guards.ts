@@ -70,14 +70,7 @@ export function needsGuardRefresh(indexInBatch: number): boolean {
   return indexInBatch > 0;
 }
 
-export function guardAction(
-  action: string,
-  elements: readonly UiElement[],
-  secureInput: boolean,
-  app: string | null | undefined,
-  readOnlyGoal = false,
-  target?: UiElement | null,
-): GuardVerdict {
+export function guardAction(action: string, elements: readonly UiElement[], secureInput: boolean, app: string | null | undefined, readOnlyGoal = false, target?: UiElement | null): GuardVerdict {
   const own = guardOwnApp(action, app);
   if (!own.allow) return own;
   if (readOnlyGoal && GUARD_CLICK_ACTIONS.includes(action) && target) {

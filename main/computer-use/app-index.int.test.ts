@@ -53,9 +53,7 @@ describe("listMacApps", () => {
     const runner = createCommandRunner({ env: { PATH: fakes.path }, programPaths: fakes.programPaths });
     const listed = await listMacApps({ runner, macAppFolders: [apps, join(home, "Applications")] });
     expect(listed.slice(0, 7).map((app) => app.path)).toEqual(
-      ["Finder", "System Events", "Keychain Access", "Archive Utility", "DVD Player", "Feedback Assistant", "Directory Utility"].map(
-        (name) => `/System/Library/CoreServices/${name}.app`,
-      ),
+      ["Finder", "System Events", "Keychain Access", "Archive Utility", "DVD Player", "Feedback Assistant", "Directory Utility"].map((name) => `/System/Library/CoreServices/${name}.app`),
     );
     expect(listed.slice(7)).toEqual([
       { name: "Spotify", path: join(apps, "Spotify.app") },
@@ -98,12 +96,7 @@ describe("listWindowsApps", () => {
       { name: "Spotify", path: "shell:AppsFolder\\SpotifyAB.Spotify_x!Spotify" },
     ]);
     const [call] = await fakes.calls("powershell.exe");
-    expect(call?.args).toEqual([
-      "-NoProfile",
-      "-NonInteractive",
-      "-Command",
-      "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; Get-StartApps | ConvertTo-Json -Compress",
-    ]);
+    expect(call?.args).toEqual(["-NoProfile", "-NonInteractive", "-Command", "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; Get-StartApps | ConvertTo-Json -Compress"]);
   });
 
   it("logs a failed Get-StartApps and skips roots whose variable is unset", async () => {

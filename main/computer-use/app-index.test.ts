@@ -44,7 +44,12 @@ describe("resolveApp over a list", () => {
   });
 
   it("lets the earlier app win a tie", () => {
-    expect(bestAppIn("notes", [{ name: "Notes", path: "/a" }, { name: "Notes", path: "/b" }])?.path).toBe("/a");
+    expect(
+      bestAppIn("notes", [
+        { name: "Notes", path: "/a" },
+        { name: "Notes", path: "/b" },
+      ])?.path,
+    ).toBe("/a");
   });
 });
 

@@ -20,22 +20,13 @@ export const APP_INDEX_FRESH_MS = 300_000;
 export const APP_INDEX_MISS_REBUILD_MS = 10_000;
 export const HELPER_OUTPUT_CAP = 4 * 1024 * 1024;
 
-export const MAC_SYSTEM_APP_NAMES = [
-  "Finder",
-  "System Events",
-  "Keychain Access",
-  "Archive Utility",
-  "DVD Player",
-  "Feedback Assistant",
-  "Directory Utility",
-] as const;
+export const MAC_SYSTEM_APP_NAMES = ["Finder", "System Events", "Keychain Access", "Archive Utility", "DVD Player", "Feedback Assistant", "Directory Utility"] as const;
 
 const MDFIND = "/usr/bin/mdfind";
 const MDFIND_QUERY = "kMDItemContentType == 'com.apple.application-bundle'";
 const MDFIND_REFUSED_PARTS = ["/node_modules/", "/.Trash/", "/Library/", "/.git/", ".framework/", ".app/", "/Developer/"];
 const START_MENU_PROGRAMS = ["Microsoft", "Windows", "Start Menu", "Programs"];
-const START_APPS_SCRIPT =
-  "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; Get-StartApps | ConvertTo-Json -Compress";
+const START_APPS_SCRIPT = "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; Get-StartApps | ConvertTo-Json -Compress";
 
 /** Where the index looks; every field defaults to this machine. */
 export interface AppIndexHost {
@@ -85,9 +76,7 @@ export async function listMacApps(host: AppIndexHost = {}): Promise<InstalledApp
   let fromSpotlight: string[] = [];
   try {
     const result = await runner.runChecked(MDFIND, [MDFIND_QUERY], { timeoutMs: 3000, maxOutputBytes: HELPER_OUTPUT_CAP });
-    fromSpotlight = result.stdout
-      .split(/\r?\n/)
-      .filter((line) => line.endsWith(".app") && !MDFIND_REFUSED_PARTS.some((part) => line.includes(part)));
+    fromSpotlight = result.stdout.split(/\r?\n/).filter((line) => line.endsWith(".app") && !MDFIND_REFUSED_PARTS.some((part) => line.includes(part)));
   } catch {
     // Spotlight off or missing: the folders still count.
   }
@@ -193,8 +182,7 @@ function matchesInitials(q: string, words: readonly string[]): boolean {
     const known = memo.get(key);
     if (known !== undefined) return known;
     const current = words[word]!;
-    const result =
-      (q[at] === current[0] && from(at + 1, word + 1)) || (current.length > 1 && q.startsWith(current, at) && from(at + current.length, word + 1));
+    const result = (q[at] === current[0] && from(at + 1, word + 1)) || (current.length > 1 && q.startsWith(current, at) && from(at + current.length, word + 1));
     memo.set(key, result);
     return result;
   };

@@ -12,8 +12,16 @@ function fakeProvider(): ComputerUseCapabilities {
   const available = { availability: "available" as const };
   return {
     capture: { capture: async () => ({ kind: "region", base64: "", width: 1, height: 1 }) },
-    semanticUi: { snapshot: async () => ({ observed: false, elements: [], interactableElements: [], text: "", ocrText: "", warnings: [], secureInput: false }), perform: async () => ({ success: true }) },
-    desktopTargets: { snapshot: async () => ({ displays: [], windows: [], tabs: [] }), parse: () => ({ ok: true, operation: "open" }), execute: async () => ({ success: true, result: "ok" }), invalidate: () => undefined },
+    semanticUi: {
+      snapshot: async () => ({ observed: false, elements: [], interactableElements: [], text: "", ocrText: "", warnings: [], secureInput: false }),
+      perform: async () => ({ success: true }),
+    },
+    desktopTargets: {
+      snapshot: async () => ({ displays: [], windows: [], tabs: [] }),
+      parse: () => ({ ok: true, operation: "open" }),
+      execute: async () => ({ success: true, result: "ok" }),
+      invalidate: () => undefined,
+    },
     input: { execute: async (request) => ({ ...request, result: "done", success: true }) },
     permissions: { inspect: async () => ({ allowed: true }) },
     report: async () => ({ capture: available, semanticUi: available, desktopTargets: available, input: available, permissions: { allowed: true } }),

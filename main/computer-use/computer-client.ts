@@ -26,9 +26,7 @@ export const UI_AUTOMATION_SCHEMA = z.object({
   task: z
     .string()
     .min(1)
-    .describe(
-      'The complete on-screen goal, including its finishing condition. Example: "In Excel, open Budget.xlsx, add a SUM total row under column B, make it bold, and save."',
-    ),
+    .describe('The complete on-screen goal, including its finishing condition. Example: "In Excel, open Budget.xlsx, add a SUM total row under column B, make it bold, and save."'),
   depth: z.enum(["standard", "deep"]).optional().describe("'deep' for multi-step spreadsheet, design or video work — stronger model, larger budget."),
 });
 
@@ -50,8 +48,7 @@ export function uiAutomationDescription(platform: string): string {
 
 export function buildComputerSubagentPrompt(options: { userDetails?: UserDetailsInput | null } = {}): string {
   const details = options.userDetails as { name?: string | null; email?: string | null } | null | undefined;
-  const user =
-    details && (details.name || details.email) ? [`Name: ${details.name || "(unknown)"}`, `Email: ${details.email || "(unknown)"}`] : ["(not available yet)"];
+  const user = details && (details.name || details.email) ? [`Name: ${details.name || "(unknown)"}`, `Email: ${details.email || "(unknown)"}`] : ["(not available yet)"];
   return [
     "# Desktop Automation Specialist",
     "",
@@ -62,7 +59,7 @@ export function buildComputerSubagentPrompt(options: { userDetails?: UserDetails
     ...user,
     "",
     "## Core responsibilities",
-    '- Call `ui_automation_tool` with ONE complete goal per call, including its finishing condition: it cannot ask follow-up questions.',
+    "- Call `ui_automation_tool` with ONE complete goal per call, including its finishing condition: it cannot ask follow-up questions.",
     '- Pass `depth` "deep" for multi-step spreadsheet, design or video work.',
     "- Relay exactly what the tool reports, including anything it says is unfinished. Never claim more than it verified.",
     "",

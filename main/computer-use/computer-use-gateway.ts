@@ -46,10 +46,7 @@ export interface ComputerUseGatewayRequest {
   correlationId?: string;
 }
 
-export type ComputerUseOutcome =
-  | { status: "busy" }
-  | { status: "permission_denied"; message: string }
-  | { status: "completed"; result: ScreenControlResult };
+export type ComputerUseOutcome = { status: "busy" } | { status: "permission_denied"; message: string } | { status: "completed"; result: ScreenControlResult };
 
 export function mergeAbortSignals(a?: AbortSignal, b?: AbortSignal): { signal: AbortSignal | undefined; release: () => void } {
   if (!a) return { signal: b, release: () => undefined };

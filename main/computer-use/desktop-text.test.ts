@@ -43,9 +43,7 @@ describe("world text", () => {
       ["Chrome", 2],
       ["Safari", 1],
     ]);
-    expect(renderTabGroupsForModel(groups, 1)).toBe(
-      ['Chrome tabs:', '  - "Mail" — mail.example.com  (active)', "  …and 1 more tab(s)", "Safari tabs:", '  - "News" — news.example/today'].join("\n"),
-    );
+    expect(renderTabGroupsForModel(groups, 1)).toBe(["Chrome tabs:", '  - "Mail" — mail.example.com  (active)', "  …and 1 more tab(s)", "Safari tabs:", '  - "News" — news.example/today'].join("\n"));
     expect(renderDesktopSnapshotForModel({ displays: [], windows: [], tabs: tabs.slice(1, 2) })).toBe('Safari tabs:\n  - "News" — news.example/today');
   });
 

@@ -75,7 +75,5 @@ export function renderTabGroupsForModel(groups: ReadonlyArray<{ browser: string;
 }
 
 export function renderDesktopSnapshotForModel(snapshot: DesktopSnapshot): string {
-  return [renderWindowsForModel(snapshot.windows, snapshot.displays.length), renderTabGroupsForModel(groupTabsByBrowser(snapshot.tabs))]
-    .filter((part) => part !== "")
-    .join("\n");
+  return [renderWindowsForModel(snapshot.windows, snapshot.displays.length), renderTabGroupsForModel(groupTabsByBrowser(snapshot.tabs))].filter((part) => part !== "").join("\n");
 }

@@ -79,10 +79,7 @@ export function toDisplayDescriptor(display: ScreenDisplay): DisplayDescriptor {
 /** The display nearest the centre of rect, or the cursor's display without a usable rect. */
 export function pickTargetDisplay(rect?: Rect | null): DisplayDescriptor {
   const { screen } = desktopHost();
-  const point =
-    rect && rect.width > 0 && rect.height > 0
-      ? { x: roundHalfUp(rect.x + rect.width / 2), y: roundHalfUp(rect.y + rect.height / 2) }
-      : screen.getCursorScreenPoint();
+  const point = rect && rect.width > 0 && rect.height > 0 ? { x: roundHalfUp(rect.x + rect.width / 2), y: roundHalfUp(rect.y + rect.height / 2) } : screen.getCursorScreenPoint();
   return toDisplayDescriptor(screen.getDisplayNearestPoint(point));
 }
 

@@ -32,7 +32,10 @@ else for (const [app, out] of Object.entries(listings)) if (script.includes('app
   return {
     async scripts() {
       const text = await readFile(log, "utf8").catch(() => "");
-      return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as string);
+      return text
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as string);
     },
   };
 }

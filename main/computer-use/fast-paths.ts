@@ -46,9 +46,7 @@ export async function openAppFastPath(query: string, context: FastPathContext): 
     }
   }
   const launchOptions = { platform: context.platform as NodeJS.Platform, ...context.launch };
-  const launched = intent.browser
-    ? await launchAppWebsite(intent.name, intent.browser, launchOptions)
-    : await launchNamedApp(intent.name, context.launch?.apps, launchOptions);
+  const launched = intent.browser ? await launchAppWebsite(intent.name, intent.browser, launchOptions) : await launchNamedApp(intent.name, context.launch?.apps, launchOptions);
   if (!launched.ok) {
     context.recordStep({ action: "open_app", args: { target: intent.name }, result: launched.message, success: false, screenshotTaken: false });
     return { result: { success: false, summary: launched.message, steps: context.steps, totalTurns: 0, error: launched.message } };
@@ -143,11 +141,7 @@ export async function closeTabsFastPath(query: string, view: CloseTabsView, wind
   };
   const candidatesAll = windows.filter((window) => window.state !== "minimized" && BROWSER_WINDOW_APPS.test(window.app));
   const named = intent.window?.toLowerCase();
-  const candidates: Array<DesktopWindow | null> = named
-    ? candidatesAll.filter((window) => window.title.toLowerCase().includes(named))
-    : candidatesAll.length > 0
-      ? candidatesAll
-      : [null];
+  const candidates: Array<DesktopWindow | null> = named ? candidatesAll.filter((window) => window.title.toLowerCase().includes(named)) : candidatesAll.length > 0 ? candidatesAll : [null];
   const closed: string[] = [];
   const affected: Array<{ title: string; remaining: string[] }> = [];
   for (const candidate of candidates) {

@@ -15,12 +15,9 @@ describe("parseOpenAppIntent", () => {
     expect(parseOpenAppIntent(goal)).toEqual(intent);
   });
 
-  it.each(["open slack and read my unread messages", "open the next tab", "open the menu", "open https://example.com/a", "open example.com", "click the button"])(
-    "%s is left to the model",
-    (goal) => {
-      expect(parseOpenAppIntent(goal)).toBeNull();
-    },
-  );
+  it.each(["open slack and read my unread messages", "open the next tab", "open the menu", "open https://example.com/a", "open example.com", "click the button"])("%s is left to the model", (goal) => {
+    expect(parseOpenAppIntent(goal)).toBeNull();
+  });
 });
 
 describe("parseFocusWindowIntent", () => {

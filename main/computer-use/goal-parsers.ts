@@ -30,7 +30,6 @@ export const TAB_FILLER_WORDS: ReadonlySet<string> = new Set(
 const CONJUNCTION = /(?:\s*,?\s*\b(?:and then|then|after that|and)\b\s+|,\s+)/i;
 const TYPING_VERBS = /\b(?:type|typed|write|paste|enter|insert)\b/i;
 
-
 const BROWSER_SUFFIX = new RegExp(
   "\\s+(?:in|on)\\s+(?:(?:my|the|a)\\s+)?(?:(?:new|current|focused|frontmost|active|default)\\s+)*" +
     "(?:(google\\s+chrome|microsoft\\s+edge|chrome|edge|firefox|brave|safari)(?:\\s+browser|\\s+window|\\s+tab)*|web\\s+browser|browser(?:\\s+window|\\s+tab)*|(?:new\\s+)?tab)\\s*$",
@@ -78,7 +77,10 @@ export function isNonAppPhrase(name: string): boolean {
 }
 
 function trimGoal(goal: string): string {
-  return goal.trim().replace(/[.!?]+$/, "").trim();
+  return goal
+    .trim()
+    .replace(/[.!?]+$/, "")
+    .trim();
 }
 
 const READING_WORDS = word("read|describe|identify|transcribe|quote");

@@ -331,13 +331,13 @@ async function typeText(context: ActionContext): Promise<InputResult> {
   const { input, args, pasteModifier, done } = context;
   const text = args.text === undefined || args.text === null ? "" : String(args.text);
   const preview = previewOf(text);
-  if (text.length <= TYPE_DIRECT_MAX_CHARS && /^[\x00-\x7f]*$/.test(text)) {
+  if (text.length <= TYPE_DIRECT_MAX_CHARS && /^\p{ASCII}*$/u.test(text)) {
     await withInputInFlight(() => input.keyboard.type(text));
     return done(`Typed "${preview}"`);
   }
   // Every format goes back afterwards, not only the text: a copied image or
   // file list must survive a paste the model made.
-  let saved: ClipboardContent = {};
+  let saved: ClipboardContent;
   try {
     saved = await input.clipboard.readAll();
   } catch {

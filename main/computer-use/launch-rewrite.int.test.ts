@@ -190,8 +190,6 @@ describe("on Windows", () => {
     const windows = [{ windowId: 1, app: "chrome", title: "New Tab", frontmost: true }];
     const result = await launchAppWebsite("Notion", "default", { platform: "win32", apps, runner, capabilities: capabilities(windows, []) });
     expect(result).toEqual({ ok: true, url: "https://www.notion.so", browser: "chrome" });
-    expect((await fakes.calls("powershell.exe")).at(-1)?.args.at(-1)).toBe(
-      "Start-Process -FilePath 'C:\\Apps\\Google Chrome.lnk' -ArgumentList 'https://www.notion.so' -ErrorAction Stop",
-    );
+    expect((await fakes.calls("powershell.exe")).at(-1)?.args.at(-1)).toBe("Start-Process -FilePath 'C:\\Apps\\Google Chrome.lnk' -ArgumentList 'https://www.notion.so' -ErrorAction Stop");
   });
 });

@@ -59,11 +59,11 @@ describe("withResolvedAppName", () => {
     ["killall spotify", "darwin", true, null],
     ["killall -9 spotify", "darwin", false, 'killall -9 "Spotify"'],
     ['Start-Process "Spotify"', "win32", true, `Start-Process ${SPOTIFY_WIN} -ErrorAction Stop`],
-    ['Start-Process -FilePath spotify -ErrorAction Stop', "win32", true, `Start-Process -FilePath ${SPOTIFY_WIN} -ErrorAction Stop`],
+    ["Start-Process -FilePath spotify -ErrorAction Stop", "win32", true, `Start-Process -FilePath ${SPOTIFY_WIN} -ErrorAction Stop`],
     ['Start-Process "spotify:"', "win32", true, `Start-Process ${SPOTIFY_WIN} -ErrorAction Stop`],
     ["Start-Process toms editor", "win32", true, "Start-Process 'C:\\Apps\\Tom''s Editor.lnk' -ErrorAction Stop"],
     ['start "" spotify', "win32", true, `start "" ${SPOTIFY_WIN}`],
-    ['cd C:\\; start spotify', "win32", true, `cd C:\\; start ${SPOTIFY_WIN}`],
+    ["cd C:\\; start spotify", "win32", true, `cd C:\\; start ${SPOTIFY_WIN}`],
     ['Start-Process "https://example.com/x"', "win32", true, null],
     ['Start-Process "C:\\Users\\me\\Documents"', "win32", true, null],
     ["Start-Process -Verb runAs", "win32", true, null],
@@ -92,9 +92,7 @@ describe("resolveLaunchCommand", () => {
 
 describe("launchFallbackMessage", () => {
   it("tells the user, and tells the model not to claim success, with the platform's launch example", () => {
-    expect(launchFallbackMessage("Zoom", "user")).toBe(
-      'The app "Zoom" is not installed on this computer. Would you like me to open its website in your browser instead?',
-    );
+    expect(launchFallbackMessage("Zoom", "user")).toBe('The app "Zoom" is not installed on this computer. Would you like me to open its website in your browser instead?');
     const model = launchFallbackMessage("Zoom", "model", "darwin");
     expect(model).toMatch(/^The app "Zoom" is not installed on this computer \(no match among the installed applications\)\. Do NOT claim the task is done/);
     expect(model).toContain('call the launch tool with open "https://<website>" (the app\'s real site — e.g. https://app.slack.com/client for Slack)');

@@ -288,9 +288,7 @@ export function execError(error: unknown): UnresolvedAppError {
 
 function runShell(command: string, platform: NodeJS.Platform, runner: CommandRunner, timeoutMs: number, maxOutputBytes?: number): Promise<RunResult> {
   const limits = { timeoutMs, ...(maxOutputBytes !== undefined ? { maxOutputBytes } : {}) };
-  return platform === "win32"
-    ? runner.runChecked("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", command], limits)
-    : runner.runChecked("/bin/sh", ["-c", command], limits);
+  return platform === "win32" ? runner.runChecked("powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", command], limits) : runner.runChecked("/bin/sh", ["-c", command], limits);
 }
 
 /** Runs a command with its app name resolved; a failed launch is retried once with the after-failure rewrite. */
@@ -350,7 +348,11 @@ function windowKeys(target: string): string[] {
   const key1 = (unpacked.split(/[\\/]/).filter(Boolean).at(-1) ?? "").toLowerCase();
   const key2 = key1.replace(/^microsoft\./, "").replace(/_.*$/, "");
   const key3 = key2.replace(/\.(?:lnk|exe)$/, "");
-  const key4 = key3.split(/[\s._-]+/).filter(Boolean).at(-1) ?? "";
+  const key4 =
+    key3
+      .split(/[\s._-]+/)
+      .filter(Boolean)
+      .at(-1) ?? "";
   const keys = [key1, key2, key3, key4, ...(key2.includes("notepad") ? ["notepad"] : [])];
   return [...new Set(keys.filter((key) => key !== ""))];
 }
@@ -481,9 +483,7 @@ export async function launchNamedApp(name: string, apps?: readonly InstalledApp[
 }
 
 /** The app-name members of the computer-use host services, over one index and runner. */
-export function createAppNameServices(
-  options: LaunchOptions = {},
-): Pick<ComputerUseHostServices, "execWithAppNameRetry" | "unresolvedLaunchTarget" | "launchFallbackMessage"> {
+export function createAppNameServices(options: LaunchOptions = {}): Pick<ComputerUseHostServices, "execWithAppNameRetry" | "unresolvedLaunchTarget" | "launchFallbackMessage"> {
   return {
     execWithAppNameRetry: (command: string, run: ExecWithAppNameRetryOptions) => execWithAppNameRetry(command, run, options),
     unresolvedLaunchTarget: (command: string) => unresolvedLaunchTarget(command, options),

@@ -50,10 +50,14 @@ describe("withTransientRetry", () => {
 
   it("fails with an abort error when cancelled during the wait", async () => {
     const controller = new AbortController();
-    const running = withTransientRetry(async () => {
-      setTimeout(() => controller.abort(), 10);
-      throw new Error("fetch failed");
-    }, 3, controller.signal);
+    const running = withTransientRetry(
+      async () => {
+        setTimeout(() => controller.abort(), 10);
+        throw new Error("fetch failed");
+      },
+      3,
+      controller.signal,
+    );
     await expect(running).rejects.toMatchObject({ name: "AbortError" });
   });
 });

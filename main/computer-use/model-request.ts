@@ -29,10 +29,7 @@ export function tierFor(name: unknown): ScreenControlTier {
   return name === "deep" ? SCREEN_CONTROL_TIERS.deep : SCREEN_CONTROL_TIERS.standard;
 }
 
-export type ModelBlock =
-  | { type: "text"; text: string }
-  | { type: "tool_use"; id: string; name: string; input: Record<string, unknown> }
-  | { type: string; [key: string]: unknown };
+export type ModelBlock = { type: "text"; text: string } | { type: "tool_use"; id: string; name: string; input: Record<string, unknown> } | { type: string; [key: string]: unknown };
 
 export interface ScreenControlModelResponse {
   content: ModelBlock[];

@@ -41,11 +41,7 @@ export function shouldRunOcr(elementCount: number, threshold = MIN_AX_ELEMENTS_F
   return elementCount < threshold;
 }
 
-export function serializeOcrForModel(
-  reading: OcrReading,
-  mapping: { displayWidth: number; displayHeight: number },
-  options: { maxLines?: number; minConf?: number } = {},
-): string {
+export function serializeOcrForModel(reading: OcrReading, mapping: { displayWidth: number; displayHeight: number }, options: { maxLines?: number; minConf?: number } = {}): string {
   const { maxLines = 80, minConf = 0.5 } = options;
   if (!(reading.width > 0) || !(reading.height > 0)) return "";
   const sx = mapping.displayWidth / reading.width;

@@ -27,7 +27,13 @@ describe("planOpen", () => {
     ["an installed app without a website launches whatever its name", "Budgeteer", { installedApp: () => ({ name: "Budgeteer Pro", path: "/A" }) }, {}, { kind: "app", name: "Budgeteer Pro" }],
     ["a path match wins over a lower window", "docs.example.com/a", { tabs: groups }, {}, { kind: "tab", browser: "Google Chrome", title: "Deep page", windowIndex: 3, tabIndex: 4, alsoMatched: 2 }],
     ["reuse false always opens a new tab", "docs.example.com", { tabs: groups }, { reuse: false }, { kind: "new-tab", browser: "Google Chrome", url: "https://docs.example.com" }],
-    ["a named browser reuses only its own tabs", "docs.example.com", { tabs: groups, runningBrowsers: ["Google Chrome", "Safari"] }, { prefer: "safari" }, { kind: "tab", browser: "Safari", title: "Safari docs", windowIndex: 1, tabIndex: 1, alsoMatched: 0 }],
+    [
+      "a named browser reuses only its own tabs",
+      "docs.example.com",
+      { tabs: groups, runningBrowsers: ["Google Chrome", "Safari"] },
+      { prefer: "safari" },
+      { kind: "tab", browser: "Safari", title: "Safari docs", windowIndex: 1, tabIndex: 1, alsoMatched: 0 },
+    ],
     ["a browser that is not running", "docs.example.com", {}, { prefer: "Firefox" }, { kind: "none", reason: 'No running browser matches "Firefox".' }],
     [
       "prefer browser with a name that is no address",

@@ -93,9 +93,7 @@ export async function planOpen(rawTarget: string, options: OpenPlanOptions, cont
   const prefer = (options.prefer ?? "").trim().toLowerCase();
   const fallbackBrowser = context.runningBrowsers[0] ?? context.defaultBrowser;
   if (prefer && prefer !== "app" && prefer !== "browser") {
-    const browser =
-      context.runningBrowsers.find((name) => name.toLowerCase().includes(prefer)) ??
-      (context.defaultBrowser?.toLowerCase().includes(prefer) ? context.defaultBrowser : undefined);
+    const browser = context.runningBrowsers.find((name) => name.toLowerCase().includes(prefer)) ?? (context.defaultBrowser?.toLowerCase().includes(prefer) ? context.defaultBrowser : undefined);
     if (!browser) return { kind: "none", reason: `No running browser matches "${options.prefer}".` };
     return planTabOpen(target, browser, reuse, context, true);
   }

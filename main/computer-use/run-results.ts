@@ -86,12 +86,7 @@ export function replyText(reply: ModelReplyContent | null | undefined): string {
 }
 
 /** Not cancelled with the run and not retried: bounded by the client's default time-out. */
-export async function runVerifier(
-  client: ProxyHttpClient,
-  goal: string,
-  snapshot: string,
-  screenshot: ScreenCapture,
-): Promise<VerifierVerdict | null> {
+export async function runVerifier(client: ProxyHttpClient, goal: string, snapshot: string, screenshot: ScreenCapture): Promise<VerifierVerdict | null> {
   const body = {
     model: VERIFIER_MODEL,
     max_tokens: VERIFIER_MAX_TOKENS,
@@ -110,11 +105,7 @@ export async function runVerifier(
     ],
   };
   try {
-    const reply = await client.requestJson<ModelReplyContent>(
-      COMPUTER_USE_MODEL_PATH,
-      jsonPost(body),
-      ["llm:anthropic"],
-    );
+    const reply = await client.requestJson<ModelReplyContent>(COMPUTER_USE_MODEL_PATH, jsonPost(body), ["llm:anthropic"]);
     return parseVerifierAnswer(replyText(reply));
   } catch (error) {
     log.warn(`verifier unavailable: ${error instanceof Error ? error.message : String(error)}`);

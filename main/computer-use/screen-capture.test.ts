@@ -68,9 +68,7 @@ describe("captureScreenshot", () => {
     const lines: string[] = [];
     const remove = addLogSink((_level, line) => lines.push(line));
     try {
-      await expect(captureScreenshot(70, 1440, "2")).rejects.toThrow(
-        'returned no usable source for display 2 after 5 attempts (requested 1440x810; sources reported: "1"=1296x810, "2"=no bitmap)',
-      );
+      await expect(captureScreenshot(70, 1440, "2")).rejects.toThrow('returned no usable source for display 2 after 5 attempts (requested 1440x810; sources reported: "1"=1296x810, "2"=no bitmap)');
     } finally {
       remove();
     }
@@ -163,17 +161,17 @@ describe("zoom captures", () => {
     const provider = createCaptureProvider();
     const zoom = await provider.capture({ kind: "region", display: display!, declaredSize: { width: 1440, height: 900 }, region: [100, 50, 300, 200] });
     expect(zoom).toMatchObject({ kind: "region", width: 400, height: 300 });
-    await expect(
-      provider.capture({ kind: "region", display: display!, declaredSize: { width: 1440, height: 900 }, region: [100, 50, 103, 200] }),
-    ).rejects.toThrow("zoom region too small (6x300px after scaling); need >=8px each side");
+    await expect(provider.capture({ kind: "region", display: display!, declaredSize: { width: 1440, height: 900 }, region: [100, 50, 103, 200] })).rejects.toThrow(
+      "zoom region too small (6x300px after scaling); need >=8px each side",
+    );
   });
 
   it("fails a zoom without a frame", async () => {
     desktop = installTestDesktop();
     const [display] = listDisplays();
-    await expect(
-      createCaptureProvider().capture({ kind: "region", display: display!, declaredSize: { width: 1440, height: 810 }, region: [0, 0, 100, 100] }),
-    ).rejects.toThrow("returned no usable screen source for zoom");
+    await expect(createCaptureProvider().capture({ kind: "region", display: display!, declaredSize: { width: 1440, height: 810 }, region: [0, 0, 100, 100] })).rejects.toThrow(
+      "returned no usable screen source for zoom",
+    );
   });
 
   it("answers a display request with the request's whole display descriptor", async () => {

@@ -18,9 +18,7 @@ export type CaptureRequest =
   | { kind: "display"; display: DisplayDescriptor; maxWidth: number; quality: number }
   | { kind: "region"; display: DisplayDescriptor; declaredSize: { width: number; height: number }; region: readonly [number, number, number, number]; quality?: number };
 
-export type CaptureResult =
-  | ({ kind: "display" } & Omit<ScreenCapture, "display"> & { display: DisplayDescriptor })
-  | { kind: "region"; base64: string; width: number; height: number };
+export type CaptureResult = ({ kind: "display" } & Omit<ScreenCapture, "display"> & { display: DisplayDescriptor }) | { kind: "region"; base64: string; width: number; height: number };
 
 export interface CaptureProvider {
   capture(request: CaptureRequest): Promise<CaptureResult>;
@@ -90,17 +88,13 @@ export async function captureScreenshot(
     }
     report = sourceReport(sources);
     if (sources.length > 0 && candidates.length === 0) {
-      log.warn(
-        `no screen source for display "${target.id}" (sources: ${sources.map((source) => `"${source.displayId}"`).join(", ")}); a different display will not be captured`,
-      );
+      log.warn(`no screen source for display "${target.id}" (sources: ${sources.map((source) => `"${source.displayId}"`).join(", ")}); a different display will not be captured`);
     }
     frame = candidates.find(usable);
     if (frame && frame !== matching) {
       log.warn(
         `display "${target.id}" gave no usable frame; captured "${frame.displayId}" instead ` +
-          (displayCount <= 1
-            ? "(single display, same screen)"
-            : "(read-only capture, so another display is better than none — this may NOT be the screen the user is looking at)"),
+          (displayCount <= 1 ? "(single display, same screen)" : "(read-only capture, so another display is better than none — this may NOT be the screen the user is looking at)"),
       );
     }
     if (frame) break;
@@ -110,9 +104,7 @@ export async function captureScreenshot(
     if (attempt < CAPTURE_ATTEMPTS) {
       const delay = CAPTURE_RETRY_DELAYS_MS[attempt - 1]!;
       if (attempt >= 2) {
-        log.warn(
-          `capture attempt ${attempt}/${CAPTURE_ATTEMPTS} yielded no usable source (sources=${sources.length}) after a cheap retry already failed; retrying in ${delay}ms`,
-        );
+        log.warn(`capture attempt ${attempt}/${CAPTURE_ATTEMPTS} yielded no usable source (sources=${sources.length}) after a cheap retry already failed; retrying in ${delay}ms`);
       }
       await sleep(delay);
     }
@@ -133,11 +125,7 @@ export async function captureScreenshot(
 }
 
 /** The zoom crop in frame pixels of a region given in pixels of an image of the declared size. */
-export function zoomCropRect(
-  frameSize: { width: number; height: number },
-  declaredSize: { width: number; height: number },
-  region: readonly [number, number, number, number],
-): Rect {
+export function zoomCropRect(frameSize: { width: number; height: number }, declaredSize: { width: number; height: number }, region: readonly [number, number, number, number]): Rect {
   const { width: fw, height: fh } = frameSize;
   const sx = fw / declaredSize.width;
   const sy = fh / declaredSize.height;

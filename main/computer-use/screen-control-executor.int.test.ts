@@ -40,7 +40,10 @@ function toolUse(input: Record<string, unknown>, id = "tu_1", name = "computer")
 async function traceLines(): Promise<Array<Record<string, unknown>>> {
   const [file] = await readdir(traceFolder);
   const text = await readFile(join(traceFolder, file!), "utf8");
-  return text.trim().split("\n").map((line) => JSON.parse(line) as Record<string, unknown>);
+  return text
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
 describe("screen-control loop on the wire", () => {
@@ -76,9 +79,7 @@ describe("screen-control loop on the wire", () => {
     signedIn.standin.computerUse.queueReply("NOT ACHIEVED\nMISSING: the menu never opened", isVerifier);
     const result = await new ScreenControlExecutor(client(), caps, { traceFolder }).execute("Click the File menu");
 
-    expect(result.steps.map((step) => step.result)).toEqual(
-      Array(4).fill("No observable effect after dispatching left_click; the intended target was not verified."),
-    );
+    expect(result.steps.map((step) => step.result)).toEqual(Array(4).fill("No observable effect after dispatching left_click; the intended target was not verified."));
     expect(result).toMatchObject({ success: false, summary: "Not fully done — the menu never opened", totalTurns: 5 });
     // The third check escalates; the guidance heads the views built while the next turn runs.
     expect(JSON.stringify(turnBodies()[3]!.messages)).not.toContain("STUCK (");

@@ -55,8 +55,7 @@ const BATCH_SKIPPED =
   "NOT RUN. An earlier action in this batch failed, so the rest was skipped — the screen is no longer in the state this action assumed. Check the screenshot and continue from what you actually see.";
 const BLIND_TYPING =
   "BLOCKED: could not refresh the accessibility tree before this keystroke (the read timed out or failed), so I can't confirm what's focused after this batch's earlier actions — typing blind here risks landing in a field an earlier action in the same batch just focused, including a password field. Take a screenshot or retry this action by itself so focus can be confirmed first.";
-const INVALID_ZOOM =
-  "Invalid zoom region. Expected {action:'zoom', region:[x1,y1,x2,y2]} with x2>x1 and y2>y1 in the same coordinate space as clicks.";
+const INVALID_ZOOM = "Invalid zoom region. Expected {action:'zoom', region:[x1,y1,x2,y2]} with x2>x1 and y2>y1 in the same coordinate space as clicks.";
 const NO_CAPTURE_AFTER_ACTION =
   "The screen could not be captured after this action, so there is no image or accessibility snapshot for this turn. The action itself ran. Take a screenshot to see the current state before deciding anything from what the screen looked like earlier.";
 
@@ -559,9 +558,7 @@ export class ScreenControlExecutor {
       return this.#refusal(state, id, last, verdict.message);
     }
     const timer = new PhaseTimer();
-    const outcome = await timer.time("execute", () =>
-      facet.execute({ operation: parsed.operation, arguments: input, context: { screenshot: state.screenshot, elements: perception.elements } }),
-    );
+    const outcome = await timer.time("execute", () => facet.execute({ operation: parsed.operation, arguments: input, context: { screenshot: state.screenshot, elements: perception.elements } }));
     const content = last ? await this.#captureTurnContent(state, outcome.result, timer) : outcome.result;
     this.#recordStep(state, { action: name, args: input, result: outcome.result, success: outcome.success, screenshotTaken: last });
     const verdictText = outcome.success ? "confirmed" : "error";
@@ -584,8 +581,7 @@ export class ScreenControlExecutor {
 
   async #dispatchZoom(state: RunState, id: string, input: Record<string, unknown>, index: number, last: boolean): Promise<ContentBlock> {
     const region = input.region;
-    const valid =
-      Array.isArray(region) && region.length === 4 && region.every((value) => typeof value === "number" && Number.isFinite(value)) && region[2] > region[0] && region[3] > region[1];
+    const valid = Array.isArray(region) && region.length === 4 && region.every((value) => typeof value === "number" && Number.isFinite(value)) && region[2] > region[0] && region[3] > region[1];
     const fail = (text: string, recorded: string) => {
       this.#recordStep(state, { action: "zoom", args: input, result: recorded, success: false, screenshotTaken: false });
       return last ? { type: "tool_result", tool_use_id: id, content: text } : { type: "tool_result", tool_use_id: id, content: [{ type: "text", text }], is_error: true };

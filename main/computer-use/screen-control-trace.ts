@@ -72,7 +72,7 @@ export class ScreenControlTrace {
 
   constructor(runId: string, folder = join(tmpdir(), TRACE_FOLDER_NAME)) {
     this.runId = runId;
-    let path: string | null = null;
+    let path: string | null;
     try {
       // A shared temporary folder: only one that is this user's own and closed to others is written into.
       privateFolderSync(folder);

@@ -67,9 +67,7 @@ export function silentResult(text: string): string {
 
 export function screenBusyResult(toolLabel: string): string | null {
   if (!activeLease) return null;
-  return silentResult(
-    `A screen-control task is already running and owns the keyboard and mouse, so ${toolLabel} was not executed. The running task reports its own outcome.`,
-  );
+  return silentResult(`A screen-control task is already running and owns the keyboard and mouse, so ${toolLabel} was not executed. The running task reports its own outcome.`);
 }
 
 /** The lock members of the host services. */

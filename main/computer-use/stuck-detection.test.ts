@@ -64,7 +64,10 @@ describe("detectStuck", () => {
     [{ turn: 41 }, "turn budget exhausted (40 turns)"],
     [{ elapsedMs: 600_001 }, "time budget exhausted (600s)"],
   ])("stops on the budget %j", (record, reason) => {
-    expect(detectStuck(emptyStuckState(), BUDGET, { turn: 1, elapsedMs: 0, action: "wait", args: {}, success: true, changed: true, stateSignature: "A", ...record }).verdict).toEqual({ kind: "stop", reason });
+    expect(detectStuck(emptyStuckState(), BUDGET, { turn: 1, elapsedMs: 0, action: "wait", args: {}, success: true, changed: true, stateSignature: "A", ...record }).verdict).toEqual({
+      kind: "stop",
+      reason,
+    });
   });
 
   it("does not change the state it is given and keeps only the recent history", () => {

@@ -52,7 +52,11 @@ describe("renderTaskState", () => {
   });
 
   it("keeps the recent-actions heading for an escalation without outcomes, and leaves out empty parts", () => {
-    expect(renderTaskState({ ...base, escalation: "STUCK" }).split("\n").slice(-2)).toEqual(["", "Recent actions (oldest first):"]);
+    expect(
+      renderTaskState({ ...base, escalation: "STUCK" })
+        .split("\n")
+        .slice(-2),
+    ).toEqual(["", "Recent actions (oldest first):"]);
     expect(renderTaskState(base).split("\n")).toHaveLength(3);
   });
 });

@@ -89,9 +89,7 @@ export function matchNamedWindowRect(text: string, windows: readonly DesktopWind
 export function namesWindowSpecifically(text: string, window: DesktopWindow, windows: readonly DesktopWindow[]): boolean {
   const app = window.app.toLowerCase();
   const siblings = windows.filter((candidate) => candidate.app.toLowerCase() === app);
-  const distinguishing = windowMatchTokens(text).filter(
-    (token) => !hasToken(window.app, token) && !siblings.every((sibling) => hasToken(sibling.title, token)),
-  );
+  const distinguishing = windowMatchTokens(text).filter((token) => !hasToken(window.app, token) && !siblings.every((sibling) => hasToken(sibling.title, token)));
   if (distinguishing.length === 0) return true;
   return distinguishing.some((token) => hasToken(window.title, token));
 }

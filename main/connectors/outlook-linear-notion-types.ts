@@ -47,11 +47,9 @@ export interface LinearCreateCommentArgs {
   body: string;
 }
 
-export const LINEAR_HEADLESS_ATTACHMENT_MISMATCH =
-  "The headless Linear attachment did not match the user's approved issue and file.";
+export const LINEAR_HEADLESS_ATTACHMENT_MISMATCH = "The headless Linear attachment did not match the user's approved issue and file.";
 export const NOTION_HEADLESS_UPLOAD_MISMATCH = "The headless Notion upload did not match the user's approved file.";
-export const NOTION_HEADLESS_MEDIA_MISMATCH =
-  "The headless Notion attachment did not match the user's approved page or block.";
+export const NOTION_HEADLESS_MEDIA_MISMATCH = "The headless Notion attachment did not match the user's approved page or block.";
 
 export interface LinearHeadlessRefusal {
   tool_result_type: "linear_error";

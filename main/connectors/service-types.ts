@@ -23,9 +23,7 @@ type McpLastSeenField = "lastError" | "lastDiscoveredAt" | "lastConnectedAt";
  * A custom connector as pages and the runtime see it, with the manager's own
  * unions. The last-seen fields may be left out: no reader in the runtime needs them.
  */
-export interface McpConnectorView
-  extends Omit<WireMcpConnectorView, "authMode" | "status" | McpLastSeenField>,
-    Partial<Pick<WireMcpConnectorView, McpLastSeenField>> {
+export interface McpConnectorView extends Omit<WireMcpConnectorView, "authMode" | "status" | McpLastSeenField>, Partial<Pick<WireMcpConnectorView, McpLastSeenField>> {
   authMode: McpAuthMode;
   status: McpConnectorStatus;
 }

@@ -330,7 +330,7 @@ describe.skipIf(!LIBREOFFICE)("Word files LibreOffice wrote", () => {
     const markdown = await parseAttachment(await ingestOne(lease!));
     expect(markdown).toContain(
       "<table>\n<tr><th>Item</th><th>Amount</th><th>Due</th></tr>\n<tr><td>Rent</td><td>1,500</td><td>monthly</td></tr>\n" +
-        "<tr><td>Deposit</td><td colspan=\"2\">2 months' rent, at signing</td></tr>\n" +
+        '<tr><td>Deposit</td><td colspan="2">2 months\' rent, at signing</td></tr>\n' +
         '<tr><td rowspan="2">Fees</td><td>50</td><td>yearly</td></tr>\n<tr><td>20</td><td>on renewal</td></tr>\n</table>',
     );
     expect(markdown).not.toMatch(/\| Deposit/);
@@ -341,7 +341,12 @@ describe.skipIf(!LIBREOFFICE)("Word files LibreOffice wrote", () => {
     // The chat's own Markdown grammar reads each list with the number it starts at.
     const tree = unified().use(remarkParse).use(remarkGfm).parse(markdown);
     const lists = tree.children.flatMap((node) => (node.type === "list" ? [node] : []));
-    const items = lists.map((list) => ({ start: list.start, first: JSON.stringify(list.children[0]).match(/"value":"([^"]+)"/)?.[1]?.trim() }));
+    const items = lists.map((list) => ({
+      start: list.start,
+      first: JSON.stringify(list.children[0])
+        .match(/"value":"([^"]+)"/)?.[1]
+        ?.trim(),
+    }));
     expect(items).toEqual([
       { start: 1, first: "Count the chairs" },
       { start: 2, first: "Send the counts to Ana" },

@@ -115,7 +115,12 @@ export class AttachmentService {
 
   /** Stores bytes the system produced; fails when the file cannot be written. `mode` sets the new file's permissions. */
   async ingestBytes(bytes: Uint8Array, name: string, mimeType?: string, options: { mode?: number } = {}): Promise<AttachmentRecord> {
-    const fileName = String(name ?? "").trim().split(/[\\/]/).filter(Boolean).at(-1) || GENERATED_ATTACHMENT_NAME;
+    const fileName =
+      String(name ?? "")
+        .trim()
+        .split(/[\\/]/)
+        .filter(Boolean)
+        .at(-1) || GENERATED_ATTACHMENT_NAME;
     const id = randomUUID();
     const storedPath = this.#storedPathFor(id, sanitizeAttachmentName(fileName));
     await writeFile(storedPath, bytes, { flag: "wx", ...(options.mode !== undefined ? { mode: options.mode } : {}) });

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../../common/log.ts";
 import type { ScriptedFailure } from "../../proxy-standin/server.ts";
-import {
-  auxiliaryModelIdFrom,
-  createAuxiliaryInference,
-  type AuxiliaryInferenceError,
-  type AuxiliaryInferenceRequest,
-} from "./auxiliary-inference.ts";
+import { auxiliaryModelIdFrom, createAuxiliaryInference, type AuxiliaryInferenceError, type AuxiliaryInferenceRequest } from "./auxiliary-inference.ts";
 import { useSignedInStandin } from "../../test-support/standin-agent.ts";
 
 setConsoleLogging(false);
@@ -15,8 +10,6 @@ const MODEL = "test/aux-model";
 const proxy = useSignedInStandin({ resetEachTest: true });
 let lines: string[];
 let removeSink: () => void;
-
-
 
 beforeEach(() => {
   lines = [];

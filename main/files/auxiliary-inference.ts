@@ -14,14 +14,7 @@ export function auxiliaryModelIdFrom(env: NodeJS.ProcessEnv): string {
 /** Read once, when the main process loads this module. */
 export const AUXILIARY_MODEL_ID = auxiliaryModelIdFrom(process.env);
 
-export type AuxiliaryInferenceErrorCode =
-  | "cancelled"
-  | "unauthenticated"
-  | "http_error"
-  | "unavailable"
-  | "truncated"
-  | "invalid_output"
-  | "timeout";
+export type AuxiliaryInferenceErrorCode = "cancelled" | "unauthenticated" | "http_error" | "unavailable" | "truncated" | "invalid_output" | "timeout";
 
 export class AuxiliaryInferenceError extends Error {
   readonly code: AuxiliaryInferenceErrorCode;
@@ -122,9 +115,7 @@ export function createAuxiliaryInference(options: AuxiliaryInferenceOptions): Au
       const status = response.status;
       await response.body?.cancel().catch(() => undefined);
       if (status === 403 || status === 404) {
-        log.error(
-          `model=${model} was rejected (http_${status}): the model id is the likely cause, not the proxy, the token or the network; verify it against the router's model list.`,
-        );
+        log.error(`model=${model} was rejected (http_${status}): the model id is the likely cause, not the proxy, the token or the network; verify it against the router's model list.`);
       }
       const code = status === 429 || status === 404 || status >= 500 ? "unavailable" : "http_error";
       throw new AuxiliaryInferenceError(code, `Auxiliary inference failed with HTTP ${status}.`, status);

@@ -1,4 +1,3 @@
-/// <reference path="./turndown-plugin-gfm.d.ts" />
 // A Word document as Markdown: the document converter makes HTML, the HTML
 // converter makes Markdown with "#" headings and GFM tables. A table without a
 // header row, with merged cells, or with lists or blocks in its cells, stays a
@@ -11,11 +10,7 @@ import type TurndownService from "turndown";
 import { continueInterruptedLists, LIST_START_MARKS } from "./docx-list-numbers.ts";
 
 // Quoted paragraphs as Word, and LibreOffice, name their styles.
-const STYLE_MAP = [
-  "p[style-name='Quote'] => blockquote > p:fresh",
-  "p[style-name='Intense Quote'] => blockquote > p:fresh",
-  "p[style-name='Quotations'] => blockquote > p:fresh",
-];
+const STYLE_MAP = ["p[style-name='Quote'] => blockquote > p:fresh", "p[style-name='Intense Quote'] => blockquote > p:fresh", "p[style-name='Quotations'] => blockquote > p:fresh"];
 
 /** The few DOM members the rules read (the converter's own DOM in Node). */
 type HtmlNode = {

@@ -61,7 +61,11 @@ describe("staging dropped files", () => {
   });
 
   it.each([
-    ["a file over the staging limit", { sources: [{ name: "big.bin", kind: "file" as const }], files: [{ source: 0, path: "big.bin", size: MAX_STAGING_BYTES + 1 }] }, /"big.bin" is 256.0 MB, over the limit of 256 MB for one file\. Nothing from this drop was added\./],
+    [
+      "a file over the staging limit",
+      { sources: [{ name: "big.bin", kind: "file" as const }], files: [{ source: 0, path: "big.bin", size: MAX_STAGING_BYTES + 1 }] },
+      /"big.bin" is 256.0 MB, over the limit of 256 MB for one file\. Nothing from this drop was added\./,
+    ],
     [
       "more files than one drop may hold",
       { sources: [{ name: "many", kind: "folder" }], files: Array.from({ length: MAX_DROP_FILES + 1 }, (_, i) => ({ source: 0, path: `many/${i}.txt`, size: 1 })) },
@@ -89,7 +93,10 @@ describe("staging dropped files", () => {
     if (!locked) return context.skip("this file system cannot make a folder read-only for this user");
     try {
       const started = await drops.begin({ sources: [{ name: "a.txt", kind: "file" }], files: [{ source: 0, path: "a.txt", size: 1 }] });
-      expect(started).toEqual({ ok: false, error: expect.stringMatching(/^The dropped files could not be stored: RodazizAR's data folder can't be written to\. .+ Nothing from this drop was added\.$/) });
+      expect(started).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^The dropped files could not be stored: RodazizAR's data folder can't be written to\. .+ Nothing from this drop was added\.$/),
+      });
       expect(JSON.stringify(started)).not.toMatch(new RegExp(`${root}|E[A-Z]{3,}`));
     } finally {
       locked.release();

@@ -86,13 +86,7 @@ async function modifiedMsOf(candidate: FileCandidate): Promise<number> {
   return candidate.modifiedMs;
 }
 
-export async function rankFileCandidates(
-  query: string,
-  tokens: readonly string[],
-  candidates: Iterable<FileCandidate>,
-  kind: SearchKind,
-  deadline: number,
-): Promise<RankedCandidate[]> {
+export async function rankFileCandidates(query: string, tokens: readonly string[], candidates: Iterable<FileCandidate>, kind: SearchKind, deadline: number): Promise<RankedCandidate[]> {
   const normalizedQuery = normalizeSearchText(query);
   const types = fileTypeWordsIn(query);
   const queryName = normalizeSearchText(basename(query.trim()));
@@ -138,12 +132,7 @@ export async function rankFileCandidates(
     }
   }
 
-  return ranked.sort(
-    (a, b) =>
-      b.score - a.score ||
-      (b.candidate.modifiedMs ?? 0) - (a.candidate.modifiedMs ?? 0) ||
-      a.candidate.path.localeCompare(b.candidate.path),
-  );
+  return ranked.sort((a, b) => b.score - a.score || (b.candidate.modifiedMs ?? 0) - (a.candidate.modifiedMs ?? 0) || a.candidate.path.localeCompare(b.candidate.path));
 }
 
 export function classifySearchOutcome(ranked: readonly RankedCandidate[], tokenCount: number, maxResults: number): LocalFileSearchResult {
@@ -156,9 +145,6 @@ export function classifySearchOutcome(ranked: readonly RankedCandidate[], tokenC
   }));
   const [first, second] = ranked;
   const coverageNeeded = ranked.length === 1 ? 0.5 : 0.68;
-  const confident =
-    first!.coverage >= coverageNeeded &&
-    first!.matched >= Math.min(2, tokenCount) &&
-    (second === undefined || first!.score - second.score >= LEAD_NEEDED - EPSILON);
+  const confident = first!.coverage >= coverageNeeded && first!.matched >= Math.min(2, tokenCount) && (second === undefined || first!.score - second.score >= LEAD_NEEDED - EPSILON);
   return { status: confident ? "resolved" : "ambiguous", matches };
 }

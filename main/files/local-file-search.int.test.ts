@@ -190,10 +190,7 @@ describe("the OS file index", () => {
 
   it("hands Windows Search its query only through HAI_SEARCH_SQL, quotes doubled", async () => {
     const hit = await put("Documents/O'Brien contract.docx");
-    await fakes.addScript(
-      "powershell.exe",
-      `printf '%s' "$HAI_SEARCH_SQL" > "${fakes.bin}/sql.txt"; printf '%s\\n' "$@" > "${fakes.bin}/args.txt"; printf '%s\\r\\n\\r\\n' "${hit}"`,
-    );
+    await fakes.addScript("powershell.exe", `printf '%s' "$HAI_SEARCH_SQL" > "${fakes.bin}/sql.txt"; printf '%s\\n' "$@" > "${fakes.bin}/args.txt"; printf '%s\\r\\n\\r\\n' "${hit}"`);
     await fakes.add("mdfind", { stdout: "" });
     const result = await searchLocalFiles("o'brien contract in documents", { osIndex: { platform: "win32", runner: runner() } });
     expect(result).toMatchObject({ status: "resolved", matches: [{ path: hit }] });
@@ -202,9 +199,7 @@ describe("the OS file index", () => {
     expect(args.join(" ")).not.toContain("brien");
     expect(process.env.HAI_SEARCH_SQL).toBeUndefined();
     expect(await readFile(join(fakes.bin, "sql.txt"), "utf8")).toBe(windowsSearchSql("o'brien contract in documents", [join(home, "Documents")]));
-    expect(windowsSearchSql("o'brien", ["C:\\Users\\o'b"])).toBe(
-      "SELECT TOP 80 System.ItemPathDisplay FROM SYSTEMINDEX WHERE FREETEXT('o''brien') AND (SCOPE='file:C:\\Users\\o''b')",
-    );
+    expect(windowsSearchSql("o'brien", ["C:\\Users\\o'b"])).toBe("SELECT TOP 80 System.ItemPathDisplay FROM SYSTEMINDEX WHERE FREETEXT('o''brien') AND (SCOPE='file:C:\\Users\\o''b')");
     expect(await fakes.calls("mdfind")).toEqual([]);
   });
 });

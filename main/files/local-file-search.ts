@@ -6,13 +6,7 @@ import { readdir, stat } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { createCommandRunner } from "../../platform/command-runner.ts";
-import {
-  classifySearchOutcome,
-  rankFileCandidates,
-  type FileCandidate,
-  type LocalFileSearchResult,
-  type SearchKind,
-} from "./file-candidate-ranking.ts";
+import { classifySearchOutcome, rankFileCandidates, type FileCandidate, type LocalFileSearchResult, type SearchKind } from "./file-candidate-ranking.ts";
 import { folderWordsIn, semanticTokens, SKIPPED_WALK_FOLDERS, type StandardFolder } from "./local-file-vocabulary.ts";
 import { hasElisionPrefix, isHttpUrl, looksLikeLocalPath, normalizeLocalPathInput } from "./local-paths.ts";
 import { searchSpotlight, searchWindowsIndex, type OsIndexEnvironment } from "./os-file-index.ts";
@@ -184,4 +178,3 @@ export async function searchLocalFiles(query: string, options: LocalFileSearchOp
   const ranked = await rankFileCandidates(text, tokens, candidates.values(), kind, deadline);
   return done("bounded-walk", classifySearchOutcome(ranked, tokens.length, maxResults));
 }
-

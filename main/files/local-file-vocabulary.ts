@@ -5,9 +5,40 @@
 
 /** Words that never count as a search term. */
 export const LOCAL_FILE_STOP_WORDS: ReadonlySet<string> = new Set([
-  "a", "an", "and", "at", "called", "copy", "document", "email", "file", "folder", "for", "from",
-  "in", "inside", "latest", "local", "located", "newest", "my", "named", "of", "on", "please",
-  "recent", "recently", "send", "share", "slack", "the", "to", "upload", "version", "via", "worker",
+  "a",
+  "an",
+  "and",
+  "at",
+  "called",
+  "copy",
+  "document",
+  "email",
+  "file",
+  "folder",
+  "for",
+  "from",
+  "in",
+  "inside",
+  "latest",
+  "local",
+  "located",
+  "newest",
+  "my",
+  "named",
+  "of",
+  "on",
+  "please",
+  "recent",
+  "recently",
+  "send",
+  "share",
+  "slack",
+  "the",
+  "to",
+  "upload",
+  "version",
+  "via",
+  "worker",
 ]);
 export const SEARCH_STOP_WORDS = LOCAL_FILE_STOP_WORDS;
 
@@ -24,9 +55,7 @@ export const LOCAL_FOLDER_ALIASES: ReadonlyMap<string, StandardFolder> = new Map
 export const FOLDER_WORDS = LOCAL_FOLDER_ALIASES;
 
 /** File-type words: a query naming one keeps only files of that extension ("doc" keeps ".docx"). */
-export const LOCAL_FILE_TYPE_WORDS: ReadonlySet<string> = new Set([
-  "csv", "doc", "docx", "jpeg", "jpg", "md", "pdf", "png", "ppt", "pptx", "txt", "xls", "xlsx", "zip",
-]);
+export const LOCAL_FILE_TYPE_WORDS: ReadonlySet<string> = new Set(["csv", "doc", "docx", "jpeg", "jpg", "md", "pdf", "png", "ppt", "pptx", "txt", "xls", "xlsx", "zip"]);
 export const FILE_TYPE_WORDS = LOCAL_FILE_TYPE_WORDS;
 
 /** Folders a recursive walk never enters. */

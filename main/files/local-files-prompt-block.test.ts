@@ -3,7 +3,10 @@ import type { LocalFileReference } from "./recent-local-files.ts";
 import { buildLocalFilesPromptBlock, normalizeFileArtifact } from "./local-files-prompt-block.ts";
 
 const ref = (name: string, path: string, source: LocalFileReference["source"] = "attachment"): LocalFileReference => ({ name, path, source });
-const header = buildLocalFilesPromptBlock([ref("a", "/a")], 100_000).split("\n").slice(0, 2).join("\n");
+const header = buildLocalFilesPromptBlock([ref("a", "/a")], 100_000)
+  .split("\n")
+  .slice(0, 2)
+  .join("\n");
 
 describe("local files prompt block", () => {
   it("leaves out a long newest path and lists older short ones oldest first", () => {
@@ -12,13 +15,11 @@ describe("local files prompt block", () => {
     const long = ref("long.txt", `/d/${"x".repeat(400)}/long.txt`);
     const lineLength = (r: LocalFileReference) => `- name=${JSON.stringify(r.name)} source=${r.source} path=${JSON.stringify(r.path)}`.length + 1;
     const budget = header.length + lineLength(short1) + lineLength(short2) + 10;
-    expect(buildLocalFilesPromptBlock([short1, short2, long], budget)).toBe(
-      `${header}\n- name="one.txt" source=attachment path="/d/one.txt"\n- name="two.txt" source=artifact path="/d/two.txt"`,
-    );
+    expect(buildLocalFilesPromptBlock([short1, short2, long], budget)).toBe(`${header}\n- name="one.txt" source=attachment path="/d/one.txt"\n- name="two.txt" source=artifact path="/d/two.txt"`);
   });
 
   it("writes names and paths as JSON strings", () => {
-    const block = buildLocalFilesPromptBlock([ref('say "hi"\\.txt', "/d/say \"hi\"\\.txt")]);
+    const block = buildLocalFilesPromptBlock([ref('say "hi"\\.txt', '/d/say "hi"\\.txt')]);
     expect(block.split("\n").at(-1)).toBe('- name="say \\"hi\\"\\\\.txt" source=attachment path="/d/say \\"hi\\"\\\\.txt"');
   });
 

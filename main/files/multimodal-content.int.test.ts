@@ -117,8 +117,7 @@ type Picture = { bytes: Buffer; type: "png" | "jpg" | "gif"; alt: string };
 /** A Word file of a line of text, then each picture in its own paragraph. */
 async function wordWith(pictures: Picture[]): Promise<Buffer> {
   const images = pictures.map(
-    ({ bytes, type, alt }) =>
-      new Paragraph({ children: [new ImageRun({ type, data: bytes, transformation: { width: 320, height: 200 }, altText: { name: "Picture", description: alt } })] }),
+    ({ bytes, type, alt }) => new Paragraph({ children: [new ImageRun({ type, data: bytes, transformation: { width: 320, height: 200 }, altText: { name: "Picture", description: alt } })] }),
   );
   const document = new Document({ sections: [{ children: [new Paragraph({ children: [new TextRun("Trip notes")] }), ...images] }] });
   return Packer.toBuffer(document);
@@ -131,7 +130,13 @@ describe("images inside attached Word documents", () => {
   it("sends a camera photo scaled to the pixel budget as JPEG, a small PNG as it is, and keeps each alt text in its placeholder", async () => {
     const photo = makePhoto(3000, 2000);
     expect(photo.length).toBeGreaterThan(2_500_000);
-    const records = await attach({ "trip.docx": await wordWith([{ bytes: photo, type: "jpg", alt: "Harbour at dawn" }, { bytes: PNG, type: "png", alt: "" }, { bytes: GIF, type: "gif", alt: "Spinner" }]) });
+    const records = await attach({
+      "trip.docx": await wordWith([
+        { bytes: photo, type: "jpg", alt: "Harbour at dawn" },
+        { bytes: PNG, type: "png", alt: "" },
+        { bytes: GIF, type: "gif", alt: "Spinner" },
+      ]),
+    });
     expect(records[0]!.parsedMarkdown).toBe("Trip notes\n\n[Image 1: Harbour at dawn]\n\n[Image 2]\n\n[Image 3: Spinner]");
 
     const seen = await buildMultimodalContent("Where is this?", records, CLAUDE);
@@ -161,7 +166,10 @@ describe("images inside attached Word documents", () => {
   it("lets document images fill only what the message's ten images leave", async () => {
     const files: Record<string, Buffer> = {};
     for (let i = 1; i <= 9; i++) files[`shot-${i}.png`] = PNG;
-    files["plan.docx"] = await wordWith([{ bytes: PNG, type: "png", alt: "Floor plan" }, { bytes: PNG, type: "png", alt: "Garden" }]);
+    files["plan.docx"] = await wordWith([
+      { bytes: PNG, type: "png", alt: "Floor plan" },
+      { bytes: PNG, type: "png", alt: "Garden" },
+    ]);
     const built = await buildMultimodalContent("Compare", await attach(files), CLAUDE);
     expect(imageUrls(built.content)).toHaveLength(10);
     expect(textOf(built.content)).toContain("- plan.docx [Image 1]: image 10 of this message\n- plan.docx [Image 2]: not sent — this message already holds 10 images");

@@ -14,12 +14,7 @@ export type ContentPart = Record<string, unknown>;
 
 const VISION_HINT = " — current model can't view images. Tell the user to switch to a vision-capable model (e.g. anthropic/claude-haiku-4.5).";
 
-export async function buildMultimodalContent(
-  text: string,
-  attachments: readonly AttachmentRecord[],
-  capabilities: ModelInputCapabilities,
-  workspace?: string,
-): Promise<MultimodalContent> {
+export async function buildMultimodalContent(text: string, attachments: readonly AttachmentRecord[], capabilities: ModelInputCapabilities, workspace?: string): Promise<MultimodalContent> {
   if (attachments.length === 0) return { content: text, requiresFileParserPlugin: false, droppedImageCount: 0, stagedPaths: [] };
   let working = text ?? "";
   const documents = attachments.filter((record) => !["image", "pdf"].includes(attachmentKind(record)));

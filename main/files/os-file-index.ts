@@ -34,18 +34,7 @@ export interface IndexPhaseInput {
 }
 
 function protectedRoots(home: string): string[] {
-  return [
-    join(home, "Library"),
-    join(home, ".Trash"),
-    join(home, "AppData"),
-    "/Library",
-    "/System",
-    "/private",
-    "/Applications",
-    "C:\\Windows",
-    "C:\\ProgramData",
-    "C:\\$Recycle.Bin",
-  ];
+  return [join(home, "Library"), join(home, ".Trash"), join(home, "AppData"), "/Library", "/System", "/private", "/Applications", "C:\\Windows", "C:\\ProgramData", "C:\\$Recycle.Bin"];
 }
 
 /** False at or under a system or trash folder that the search never offers. */
@@ -88,7 +77,11 @@ export async function searchSpotlight(input: IndexPhaseInput, env: OsIndexEnviro
   if (env.platform !== "darwin" || input.deadline - Date.now() <= INDEX_MIN_REMAINING_MS) return;
   try {
     const output = await runIndexProgram(env, "mdfind", ["-0", "-interpret", input.query.trim()], input.deadline);
-    await addIndexResults(output.split("\0").filter((item) => item !== ""), input, true);
+    await addIndexResults(
+      output.split("\0").filter((item) => item !== ""),
+      input,
+      true,
+    );
   } catch (error) {
     log.warn("Spotlight semantic search unavailable:", errorMessageOf(error));
   }
@@ -118,7 +111,10 @@ export async function searchWindowsIndex(input: IndexPhaseInput, env: OsIndexEnv
     const output = await runIndexProgram(env, "powershell.exe", ["-NoProfile", "-NonInteractive", "-Command", WINDOWS_SEARCH_SCRIPT], input.deadline, {
       HAI_SEARCH_SQL: sql,
     });
-    const lines = output.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== "");
+    const lines = output
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line !== "");
     await addIndexResults(lines, input, false);
   } catch (error) {
     log.warn("Windows Search semantic search unavailable:", errorMessageOf(error));

@@ -55,7 +55,11 @@ describe("project files index", () => {
   }
 
   function searchTool(index: ProjectFilesIndex, paths: string[], projectId: string | null = "p1") {
-    return createSearchProjectFilesTool(index, (streamId) => (streamId === "s1" ? projectId : null), () => paths);
+    return createSearchProjectFilesTool(
+      index,
+      (streamId) => (streamId === "s1" ? projectId : null),
+      () => paths,
+    );
   }
 
   it("answers from word overlap when the embeddings path fails, matching chunk first, and does not embed again", async () => {
@@ -63,9 +67,7 @@ describe("project files index", () => {
     proxy.standin.script.embeddingsDown = true;
     const index = new ProjectFilesIndex({ appDataDir: temp.dir, embeddings, parseCache: new ProjectFileParseCache(temp.dir) });
     const answer = await searchTool(index, paths).invoke({ query: "marketing budget" }, { configurable: { hai_stream_id: "s1" } });
-    expect(answer).toBe(
-      'Top 1 excerpt(s) from project files for "marketing budget":\n\n[1] budget.md (relevance 1.00)\nThe marketing budget for spring is twelve thousand euros.',
-    );
+    expect(answer).toBe('Top 1 excerpt(s) from project files for "marketing budget":\n\n[1] budget.md (relevance 1.00)\nThe marketing budget for spring is twelve thousand euros.');
     expect(temp.lines.some((line) => line.includes("embed failed for garden.md; storing lexical-only"))).toBe(true);
     expect(temp.lines.some((line) => line.includes("query embed failed; using lexical fallback"))).toBe(true);
     const stored = JSON.parse(await readFile(join(temp.dir, PROJECT_FILES_VECTORS_FILE), "utf8"));

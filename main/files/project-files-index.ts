@@ -92,7 +92,14 @@ export function cosineSimilarity(a: readonly number[], b: readonly number[]): nu
 
 /** Distinct query words longer than 2 characters. */
 export function queryWords(query: string): string[] {
-  return [...new Set(query.toLowerCase().split(/[^a-z0-9]+/).filter((word) => word.length > 2))];
+  return [
+    ...new Set(
+      query
+        .toLowerCase()
+        .split(/[^a-z0-9]+/)
+        .filter((word) => word.length > 2),
+    ),
+  ];
 }
 
 /** The share of the query's words that occur anywhere in the text. */
@@ -207,12 +214,7 @@ export class ProjectFilesIndex implements ProjectFilesIndexService {
       }
       if (!info.isFile()) continue;
       const entry = entries[key];
-      const current =
-        isEntry(entry) &&
-        entry.parserVersion === PDF_PARSER_VERSION &&
-        entry.embedModel === EMBEDDING_MODEL &&
-        entry.sizeBytes === info.size &&
-        entry.mtimeMs === info.mtimeMs;
+      const current = isEntry(entry) && entry.parserVersion === PDF_PARSER_VERSION && entry.embedModel === EMBEDDING_MODEL && entry.sizeBytes === info.size && entry.mtimeMs === info.mtimeMs;
       if (!current) queued.push(key);
     }
     const records = await projectFileRecords(queued);
@@ -268,21 +270,13 @@ export class ProjectFilesIndex implements ProjectFilesIndexService {
 }
 
 /** Chunks scoring above 0, best first; equal scores keep their stored order. */
-export function rankChunks(
-  entries: readonly ProjectFileIndexEntry[],
-  query: string,
-  queryVector: readonly number[],
-  limit: number,
-): ProjectFileSearchHit[] {
+export function rankChunks(entries: readonly ProjectFileIndexEntry[], query: string, queryVector: readonly number[], limit: number): ProjectFileSearchHit[] {
   const words = queryWords(query);
   const hits: ProjectFileSearchHit[] = [];
   for (const entry of entries) {
     for (const chunk of entry.chunks) {
       const embedding = Array.isArray(chunk.embedding) ? chunk.embedding : [];
-      const score =
-        queryVector.length > 0 && embedding.length === queryVector.length
-          ? cosineSimilarity(queryVector, embedding)
-          : lexicalShare(query, chunk.text, words);
+      const score = queryVector.length > 0 && embedding.length === queryVector.length ? cosineSimilarity(queryVector, embedding) : lexicalShare(query, chunk.text, words);
       if (score > 0) hits.push({ file: entry.originalName, score, text: chunk.text });
     }
   }

@@ -45,7 +45,10 @@ export class ProjectFilesMap implements ProjectFilesMapService {
   async addPaths(projectId: string, paths: string[]): Promise<string[]> {
     const id = projectId?.trim() ?? "";
     if (id === "") return [];
-    const wanted = paths.filter((p) => typeof p === "string").map((p) => p.trim()).filter((p) => p !== "");
+    const wanted = paths
+      .filter((p) => typeof p === "string")
+      .map((p) => p.trim())
+      .filter((p) => p !== "");
     return this.#file.change((value) => {
       normalise(value);
       const current = pathsOf(value, id);

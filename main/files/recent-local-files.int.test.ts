@@ -2,12 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  addRecentLocalFile,
-  collectRecentLocalFiles,
-  restoreRecentLocalFiles,
-  type LocalFileReference,
-} from "./recent-local-files.ts";
+import { addRecentLocalFile, collectRecentLocalFiles, restoreRecentLocalFiles, type LocalFileReference } from "./recent-local-files.ts";
 import type { ChatThread, ThreadMessage } from "../records/records.ts";
 
 let dir: string;
@@ -62,19 +57,17 @@ describe("adding to the recent files list", () => {
       expected: [...Array.from({ length: 19 }, (_, i) => `f${i + 1}`), "new"],
     },
   ])("$name", ({ list, add, expected }) => {
-    const next = addRecentLocalFile(list.map((p) => ref(p)), add.map((p) => ref(p)));
+    const next = addRecentLocalFile(
+      list.map((p) => ref(p)),
+      add.map((p) => ref(p)),
+    );
     expect(next.map((entry) => entry.path)).toEqual(expected);
   });
 });
 
 describe("collecting a thread's files", () => {
   it("keeps each path's newest use, oldest first, and names attachments after their file", () => {
-    const messages = [
-      artifactMessage("m1", "/x/report.docx"),
-      attachmentMessage("m2", "/store/photo.png"),
-      attachmentMessage("m3", "", "/home/u/source.pdf"),
-      artifactMessage("m4", "/x/report.docx"),
-    ];
+    const messages = [artifactMessage("m1", "/x/report.docx"), attachmentMessage("m2", "/store/photo.png"), attachmentMessage("m3", "", "/home/u/source.pdf"), artifactMessage("m4", "/x/report.docx")];
     expect(collectRecentLocalFiles(messages)).toEqual([
       { name: "photo.png", path: "/store/photo.png", source: "attachment" },
       { name: "source.pdf", path: "/home/u/source.pdf", source: "attachment" },

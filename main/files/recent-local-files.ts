@@ -16,10 +16,7 @@ export const RECENT_LOCAL_FILES_LIMIT = 20;
 export const RECENT_FILES_THREAD_LIMIT = 50;
 
 /** Appends each reference after removing any entry with the same path; keeps the last 20. */
-export function addRecentLocalFile(
-  list: readonly LocalFileReference[],
-  references: LocalFileReference | readonly LocalFileReference[],
-): LocalFileReference[] {
+export function addRecentLocalFile(list: readonly LocalFileReference[], references: LocalFileReference | readonly LocalFileReference[]): LocalFileReference[] {
   let next = [...list];
   for (const reference of Array.isArray(references) ? references : [references]) {
     const path = typeof reference?.path === "string" ? reference.path.trim() : "";
@@ -47,10 +44,7 @@ function messageReferences(message: ThreadMessage): LocalFileReference[] {
 }
 
 /** A thread's file references, newest kept per path, oldest first, at most 20; `extra` is merged in after. */
-export function collectRecentLocalFiles(
-  messages: readonly ThreadMessage[],
-  extra?: readonly LocalFileReference[],
-): LocalFileReference[] {
+export function collectRecentLocalFiles(messages: readonly ThreadMessage[], extra?: readonly LocalFileReference[]): LocalFileReference[] {
   const newestFirst: LocalFileReference[] = [];
   const seen = new Set<string>();
   for (let i = messages.length - 1; i >= 0 && seen.size < RECENT_LOCAL_FILES_LIMIT; i--) {

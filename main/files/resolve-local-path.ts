@@ -80,8 +80,7 @@ export async function resolveLocalPath(input: string, options: ResolveLocalPathO
   if (text === "") throw new LocalFileResolutionError("The local file path is empty.");
   if (text.includes("\0")) throw new LocalFileResolutionError("The local file path contains a null byte.");
 
-  const exactMissing = (path: string) =>
-    new LocalFileResolutionError(`No readable local file or folder was found at the exact path "${shownPath(path)}". Attach it again if it was moved or deleted.`);
+  const exactMissing = (path: string) => new LocalFileResolutionError(`No readable local file or folder was found at the exact path "${shownPath(path)}". Attach it again if it was moved or deleted.`);
   if (process.platform === "darwin" && WINDOWS_ABSOLUTE.test(text)) throw exactMissing(text);
   if (isAbsolute(text)) {
     const path = resolve(text);
@@ -94,9 +93,7 @@ export async function resolveLocalPath(input: string, options: ResolveLocalPathO
   if (!hasElisionPrefix(text) && (text.startsWith("./") || text.startsWith("../") || text.includes("/") || text.includes("\\"))) {
     const path = resolve(text);
     if (await isReadableLocalPath(path)) return path;
-    throw new LocalFileResolutionError(
-      `No readable local file or folder was found at the exact relative path "${text}". Pass the exact absolute path or attach it to the chat.`,
-    );
+    throw new LocalFileResolutionError(`No readable local file or folder was found at the exact relative path "${text}". Pass the exact absolute path or attach it to the chat.`);
   }
 
   const name = basename(stripElisionPrefix(text));
@@ -110,9 +107,7 @@ export async function resolveLocalPath(input: string, options: ResolveLocalPathO
   for (const root of normalizedRoots(options)) await collectExactNameMatches(root, name, matches);
   if (matches.length === 1) return matches[0]!;
   if (matches.length > 1) {
-    throw new LocalFileResolutionError(
-      `More than one local file or folder named "${name}" was found. Pass the exact absolute path. Matches: ${matches.slice(0, MAX_LISTED_MATCHES).join(", ")}`,
-    );
+    throw new LocalFileResolutionError(`More than one local file or folder named "${name}" was found. Pass the exact absolute path. Matches: ${matches.slice(0, MAX_LISTED_MATCHES).join(", ")}`);
   }
   throw new LocalFileResolutionError(`No readable local file or folder was found for "${input}". Pass an exact absolute path or attach it to the chat.`);
 }

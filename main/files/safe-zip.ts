@@ -198,4 +198,3 @@ export async function zipFolderSafely(source: string, outputPath: string, output
   }
   return { archivedBytes, sourceBytes: state.readBytes };
 }
-

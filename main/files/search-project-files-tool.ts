@@ -38,7 +38,7 @@ export function createSearchProjectFilesTool(
       const rawStreamId = runConfig?.configurable?.hai_stream_id;
       const projectId = projectIdOfStream(typeof rawStreamId === "string" ? rawStreamId : null)?.trim() ?? "";
       if (projectId === "") return NO_PROJECT_OPEN;
-      let paths: string[] = [];
+      let paths: string[];
       try {
         paths = await listProjectPaths(projectId);
       } catch {
@@ -46,7 +46,7 @@ export function createSearchProjectFilesTool(
       }
       if (paths.length === 0) return NO_PROJECT_FILES;
       await index.ensureIndexed(projectId, paths).catch(() => undefined);
-      let hits: ProjectFileSearchHit[] = [];
+      let hits: ProjectFileSearchHit[];
       try {
         hits = await index.search(projectId, args.query, args.limit ?? DEFAULT_SEARCH_LIMIT);
       } catch {

@@ -14,13 +14,7 @@ export function requirePositiveSafeInteger(value: number, message: string): void
 /** Same device (unless either reports 0) and inode, same size, modification and status-change times. */
 export function isSameFileVersion(a: Stats, b: Stats): boolean {
   const sameDevice = a.dev === 0 || b.dev === 0 || a.dev === b.dev;
-  return (
-    sameDevice &&
-    a.ino === b.ino &&
-    a.size === b.size &&
-    Math.trunc(a.mtimeMs) === Math.trunc(b.mtimeMs) &&
-    Math.trunc(a.ctimeMs) === Math.trunc(b.ctimeMs)
-  );
+  return sameDevice && a.ino === b.ino && a.size === b.size && Math.trunc(a.mtimeMs) === Math.trunc(b.mtimeMs) && Math.trunc(a.ctimeMs) === Math.trunc(b.ctimeMs);
 }
 
 export async function readFileStable(path: string, limit: number = MAX_STAGING_BYTES): Promise<Buffer> {

@@ -34,7 +34,9 @@ describe("buildConciseSummary", () => {
   });
 
   it("cuts a long text without sentence ends at a word boundary and adds an ellipsis", () => {
-    const text = Array.from({ length: 80 }, (_, i) => `word${i}`).join(" ").slice(0, 400);
+    const text = Array.from({ length: 80 }, (_, i) => `word${i}`)
+      .join(" ")
+      .slice(0, 400);
     const { concise, comprehensive } = buildConciseSummary(text);
     expect(comprehensive).toBe(text);
     expect(concise.length).toBeLessThanOrEqual(348);

@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  AT_LEAST_ONE_SETTING,
-  createUpdateProjectConfigurationTool,
-  NO_PROJECT_CONFIG_CHANGED,
-  updateProjectConfigurationSchema,
-} from "./update-project-configuration-tool.ts";
+import { AT_LEAST_ONE_SETTING, createUpdateProjectConfigurationTool, NO_PROJECT_CONFIG_CHANGED, updateProjectConfigurationSchema } from "./update-project-configuration-tool.ts";
 
 const run = { configurable: { hai_stream_id: "s1" } };
 

@@ -17,10 +17,7 @@ const argumentFields = z.object({
 
 export const AT_LEAST_ONE_SETTING = "At least one project setting must change.";
 
-export const updateProjectConfigurationSchema = argumentFields.refine(
-  (args) => Object.values(args).some((value) => value !== undefined),
-  { message: AT_LEAST_ONE_SETTING },
-);
+export const updateProjectConfigurationSchema = argumentFields.refine((args) => Object.values(args).some((value) => value !== undefined), { message: AT_LEAST_ONE_SETTING });
 
 export type UpdateProjectConfigurationArgs = z.infer<typeof argumentFields>;
 
@@ -57,10 +54,7 @@ interface ToolRunConfig {
   configurable?: { hai_stream_id?: unknown };
 }
 
-export function createUpdateProjectConfigurationTool(
-  contextOfStream: (streamId: string | null) => ProjectStreamContext | null | undefined,
-  updateProjectConfig: UpdateProjectConfig,
-) {
+export function createUpdateProjectConfigurationTool(contextOfStream: (streamId: string | null) => ProjectStreamContext | null | undefined, updateProjectConfig: UpdateProjectConfig) {
   return tool(
     async (args: UpdateProjectConfigurationArgs, runConfig?: ToolRunConfig) => {
       const rawStreamId = runConfig?.configurable?.hai_stream_id;
@@ -69,7 +63,7 @@ export function createUpdateProjectConfigurationTool(
       const projectId = context?.projectId?.trim() ?? "";
       if (userId === "" || projectId === "") return NO_PROJECT_CONFIG_CHANGED;
       const patch = projectConfigPatch(args);
-      let stored = false;
+      let stored: boolean;
       try {
         stored = (await updateProjectConfig(userId, projectId, patch)) === true;
       } catch {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { mimeTypeForPath } from "./mime-types.ts";
-import {
-  MAX_STAGING_BYTES,
-  clampToStagingLimit,
-  describeMimeFilter,
-  isZipUploadDescriptor,
-  matchesMimeFilter,
-  uploadLimitForToolkit,
-  withZipExtension,
-} from "./upload-limits.ts";
+import { MAX_STAGING_BYTES, clampToStagingLimit, describeMimeFilter, isZipUploadDescriptor, matchesMimeFilter, uploadLimitForToolkit, withZipExtension } from "./upload-limits.ts";
 
 describe("upload limits", () => {
   it.each([
@@ -39,11 +31,7 @@ describe("upload limits", () => {
   });
 
   it("knows a ZIP descriptor by its exact MIME type", () => {
-    expect([isZipUploadDescriptor({ mimetype: "application/zip" }), isZipUploadDescriptor({ mimetype: "Application/Zip" }), isZipUploadDescriptor(null)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([isZipUploadDescriptor({ mimetype: "application/zip" }), isZipUploadDescriptor({ mimetype: "Application/Zip" }), isZipUploadDescriptor(null)]).toEqual([true, false, false]);
   });
 
   it.each([

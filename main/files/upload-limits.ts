@@ -28,7 +28,10 @@ export function isZipUploadDescriptor(value: unknown): boolean {
 }
 
 export function withZipExtension(name: string): string {
-  const base = String(name ?? "").trim().replace(/[\\/]+$/, "") || "archive";
+  const base =
+    String(name ?? "")
+      .trim()
+      .replace(/[\\/]+$/, "") || "archive";
   return base.toLowerCase().endsWith(".zip") ? base : `${base}.zip`;
 }
 

@@ -12,14 +12,7 @@ import { mimeTypeForPath } from "./mime-types.ts";
 import { resolveLocalPath } from "./resolve-local-path.ts";
 import { zipFolderSafely } from "./safe-zip.ts";
 import { readFileStable, requirePositiveSafeInteger } from "./stable-read.ts";
-import {
-  ARCHIVE_DEFAULT_INPUT_BYTES,
-  MAX_STAGING_BYTES,
-  describeMimeFilter,
-  matchesMimeFilter,
-  withZipExtension,
-  type MimeFilter,
-} from "./upload-limits.ts";
+import { ARCHIVE_DEFAULT_INPUT_BYTES, MAX_STAGING_BYTES, describeMimeFilter, matchesMimeFilter, withZipExtension, type MimeFilter } from "./upload-limits.ts";
 
 const uploadLog = createLogger("LocalFile Upload");
 const archiveLog = createLogger("LocalFile Archive");
@@ -128,9 +121,7 @@ export async function stageLocalFileForUpload(input: string, options: StagingOpt
     );
   }
   if (!matchesMimeFilter(source.mimeType, options)) {
-    throw new LocalFileResolutionError(
-      `The local file "${source.filePath}" has MIME type "${source.mimeType}", but this upload action accepts only ${describeMimeFilter(options)}.`,
-    );
+    throw new LocalFileResolutionError(`The local file "${source.filePath}" has MIME type "${source.mimeType}", but this upload action accepts only ${describeMimeFilter(options)}.`);
   }
   if (!source.willArchive) {
     const data = await readFileStable(source.filePath, limit);

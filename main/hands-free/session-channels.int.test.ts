@@ -115,10 +115,12 @@ describe("hands-free:execute-tool from the overlay", () => {
     expect(second).toBe(`Already done — ${first}`);
 
     const safe = { name: "safe_command_executor", args: { command: "ls" } };
-    expect(await lsRuns(async () => {
-      await overlay.call("hands-free:execute-tool", safe);
-      await overlay.call("hands-free:execute-tool", safe);
-    })).toBe(2);
+    expect(
+      await lsRuns(async () => {
+        await overlay.call("hands-free:execute-tool", safe);
+        await overlay.call("hands-free:execute-tool", safe);
+      }),
+    ).toBe(2);
   });
 
   it("refuses the third identical failing call", async () => {
@@ -145,22 +147,26 @@ describe("hands-free:execute-tool from the overlay", () => {
   it("runs no gated command whose approval was for other arguments or whose answer was not a yes, and spends the approval", async () => {
     const prepared = (await overlay.call("hands-free:prepare-approval", { name: "command_executor", args: { command: "ls ~/Documents" } })) as { approvalId: string; description: string };
     expect(prepared.description).toBe("ls ~/Documents");
-    expect(await lsRuns(async () => {
-      const reply = await overlay.call("hands-free:execute-tool", { name: "command_executor", args: { command: "ls ~" }, approvalId: prepared.approvalId, approvalTranscript: "yes" });
-      expect(reply).toMatch(/^Error: command_executor was not run: /);
-      const again = await overlay.call("hands-free:execute-tool", { name: "command_executor", args: { command: "ls ~/Documents" }, approvalId: prepared.approvalId, approvalTranscript: "yes" });
-      expect(again).toMatch(/^Error: command_executor was not run: /);
-      expect(await approvedCall(overlay, "command_executor", { command: "ls" }, "hmm, not sure")).toMatch(/^Error: command_executor was not run: the user's answer did not approve it\./);
-    })).toBe(0);
+    expect(
+      await lsRuns(async () => {
+        const reply = await overlay.call("hands-free:execute-tool", { name: "command_executor", args: { command: "ls ~" }, approvalId: prepared.approvalId, approvalTranscript: "yes" });
+        expect(reply).toMatch(/^Error: command_executor was not run: /);
+        const again = await overlay.call("hands-free:execute-tool", { name: "command_executor", args: { command: "ls ~/Documents" }, approvalId: prepared.approvalId, approvalTranscript: "yes" });
+        expect(again).toMatch(/^Error: command_executor was not run: /);
+        expect(await approvedCall(overlay, "command_executor", { command: "ls" }, "hmm, not sure")).toMatch(/^Error: command_executor was not run: the user's answer did not approve it\./);
+      }),
+    ).toBe(0);
   });
 
   it("refuses a safe command silently while a screen run holds the lease, and runs nothing", async () => {
     lease = beginScreenRun();
-    expect(await lsRuns(async () => {
-      expect(await overlay.call("hands-free:execute-tool", { name: "safe_command_executor", args: { command: "ls" } })).toBe(
-        "@@SILENT@@A screen-control task is already running and owns the keyboard and mouse, so safe_command_executor was not executed. The running task reports its own outcome.",
-      );
-    })).toBe(0);
+    expect(
+      await lsRuns(async () => {
+        expect(await overlay.call("hands-free:execute-tool", { name: "safe_command_executor", args: { command: "ls" } })).toBe(
+          "@@SILENT@@A screen-control task is already running and owns the keyboard and mouse, so safe_command_executor was not executed. The running task reports its own outcome.",
+        );
+      }),
+    ).toBe(0);
   });
 });
 
@@ -269,7 +275,17 @@ describe("permissions and the voice screenshot", () => {
 
 describe("hands-free:save-turn", () => {
   it("lands two saves sent without waiting, on the stored thread, keeping its project, title and archive", async () => {
-    const stored: ChatThread = { id: "hf-thread-1", userId: "user-a", projectId: "project-1", archived: true, title: "Trip planning", modelTier: "openai/gpt-5.5", createdAt: 1, updatedAt: 1, messages: [] };
+    const stored: ChatThread = {
+      id: "hf-thread-1",
+      userId: "user-a",
+      projectId: "project-1",
+      archived: true,
+      title: "Trip planning",
+      modelTier: "openai/gpt-5.5",
+      createdAt: 1,
+      updatedAt: 1,
+      messages: [],
+    };
     await runtime.saveThread(stored);
     const turn = (n: number) => ({ threadId: stored.id, userId: "someone-else", userText: `[noise] question ${n}`, assistantText: `answer ${n} (music)` });
     expect(await Promise.all([overlay.call("hands-free:save-turn", turn(1)), overlay.call("hands-free:save-turn", turn(2))])).toEqual([true, true]);
@@ -286,7 +302,10 @@ describe("hands-free:save-turn", () => {
   it("refuses a thread that is not a voice session's and leaves that chat, its messages and its model as they were", async () => {
     const chat: ChatThread = { id: "3f0c1d2e-chat", userId: "user-a", title: "Budget", modelTier: "openai/gpt-5.5", createdAt: 1, updatedAt: 1, messages: [] };
     await runtime.saveThread(chat);
-    expect(await mainWindow.invoke("hands-free:save-turn", { threadId: chat.id, userText: "hi", assistantText: "" })).toEqual({ ok: false, error: "hands-free:save-turn answers only the hands-free overlay." });
+    expect(await mainWindow.invoke("hands-free:save-turn", { threadId: chat.id, userText: "hi", assistantText: "" })).toEqual({
+      ok: false,
+      error: "hands-free:save-turn answers only the hands-free overlay.",
+    });
     for (const threadId of [chat.id, "hf-thread-", "hf-thread-1/../x"]) {
       expect(await overlay.invoke("hands-free:save-turn", { threadId, userText: "Spoken words", assistantText: "A reply" })).toEqual({
         ok: false,

@@ -88,10 +88,12 @@ describe("the duplicate guard", () => {
 
   it("runs a safe command every time", async () => {
     const { service } = makeService();
-    expect(await runs("ls", async () => {
-      await service.executeTool("safe_command_executor", { command: "ls" }, "u");
-      await service.executeTool("safe_command_executor", { command: "ls" }, "u");
-    })).toBe(2);
+    expect(
+      await runs("ls", async () => {
+        await service.executeTool("safe_command_executor", { command: "ls" }, "u");
+        await service.executeTool("safe_command_executor", { command: "ls" }, "u");
+      }),
+    ).toBe(2);
   });
 });
 
@@ -137,9 +139,11 @@ describe("the screen-busy refusal and the connector-file reroute", () => {
     const { service } = makeService();
     const args = { command: "zip -r ~/Desktop/q3.zip ~/Documents/Q3", reason: "send the Q3 folder to Priya by email" };
     for (let i = 0; i < 3; i++) {
-      expect(await runs("zip", async () => {
-        expect(await service.executeTool("command_executor", args, "u", undefined, true)).toMatch(/^BLOCKED: connector-bound file preparation must use agent_executor directly\./);
-      })).toBe(0);
+      expect(
+        await runs("zip", async () => {
+          expect(await service.executeTool("command_executor", args, "u", undefined, true)).toMatch(/^BLOCKED: connector-bound file preparation must use agent_executor directly\./);
+        }),
+      ).toBe(0);
     }
   });
 });

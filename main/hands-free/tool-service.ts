@@ -32,14 +32,7 @@ const workerLog = createLogger("WorkerTaskExecutor");
 const agentLog = createLogger("AgentExecutor");
 const accountsLog = createLogger("HandsFree");
 
-export const SCREEN_EXCLUSIVE_TOOLS: ReadonlySet<string> = new Set([
-  "press_key_tool",
-  "type_text_tool",
-  "safe_command_executor",
-  "command_executor",
-  "ui_automation_tool",
-  "screenshot_tool",
-]);
+export const SCREEN_EXCLUSIVE_TOOLS: ReadonlySet<string> = new Set(["press_key_tool", "type_text_tool", "safe_command_executor", "command_executor", "ui_automation_tool", "screenshot_tool"]);
 
 export const SESSION_CONTEXT_ANSWER = "Session context is handled client-side.";
 export const TOOL_NOT_FOUND = "Tool not found.";
@@ -49,7 +42,6 @@ export const NO_STATED_PREFERENCES = "No stated preferences apply here.";
 export const PROTECTED_SOURCE_REFUSED =
   "Error: a local source of this request lies in a protected folder that holds keys, passwords or app credentials, so nothing was sent or uploaded. Tell the user briefly and ask which other file they mean.";
 export const DISPATCH_NOT_REGISTERED = "Error: The dispatch did not register — call this tool again with the same arguments.";
-
 
 /** What a handler learns about the call beside its arguments. */
 export interface ToolCall {
@@ -273,7 +265,12 @@ export class HandsFreeToolService {
     }
     const scopes = delegableScopes(args.approval_scopes);
     // The preflight refuses these too; the arguments that come back after the yes are checked again.
-    if (await firstProtectedReference(scopes.flatMap((scope) => scope.fileReferences), this.#protectedFiles)) {
+    if (
+      await firstProtectedReference(
+        scopes.flatMap((scope) => scope.fileReferences),
+        this.#protectedFiles,
+      )
+    ) {
       agentLog.warn("Refused a delegated run with a protected local source");
       return PROTECTED_SOURCE_REFUSED;
     }

@@ -24,4 +24,3 @@ export function openAppMetaStore(userDataPath: string): Promise<AppMetaStore> {
 export function chatTurnNotificationsEnabled(store: AppMetaStore): boolean {
   return store.get("chatTurnNotificationsEnabled") !== false;
 }
-

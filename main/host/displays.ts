@@ -37,7 +37,9 @@ export function staticDisplayLayout(displays: readonly Display[]): DisplayLayout
 }
 
 export function virtualDisplayLayout(env: NodeJS.ProcessEnv = process.env): DisplayLayout {
-  const match = envText("HALVORY_DISPLAY_SIZE", env)?.trim().match(/^(\d{3,5})x(\d{3,5})$/);
+  const match = envText("HALVORY_DISPLAY_SIZE", env)
+    ?.trim()
+    .match(/^(\d{3,5})x(\d{3,5})$/);
   const size = match ? { width: Number(match[1]), height: Number(match[2]) } : DEFAULT_DISPLAY_SIZE;
   const bounds = { x: 0, y: 0, ...size };
   return staticDisplayLayout([{ bounds, workArea: { ...bounds } }]);

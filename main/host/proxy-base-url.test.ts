@@ -16,7 +16,14 @@ describe("resolveProxyBaseUrl", () => {
   it.each([
     ["the production origin with a slash, from the environment", { HALVORY_PROXY_BASE_URL: `${PROD}/` }, build(), `${PROD}/`, "environment", true],
     ["another origin from the environment", { HALVORY_PROXY_BASE_URL: "http://127.0.0.1:4010" }, build(), "http://127.0.0.1:4010", "environment", false],
-    ["an empty variable falls to the build-time value", { HALVORY_PROXY_BASE_URL: "" }, build({ buildTimeProxyBaseUrl: "https://staging.example.test" }), "https://staging.example.test", "build-time inline", false],
+    [
+      "an empty variable falls to the build-time value",
+      { HALVORY_PROXY_BASE_URL: "" },
+      build({ buildTimeProxyBaseUrl: "https://staging.example.test" }),
+      "https://staging.example.test",
+      "build-time inline",
+      false,
+    ],
     ["nothing set falls back to production", {}, build(), PROD, "hardcoded fallback", true],
     ["a deployment without a production origin names no proxy", {}, build({ productionProxyBaseUrl: "" }), "", "hardcoded fallback", false],
   ])("%s", (_name, env, settings, url, source, isProduction) => {

@@ -15,10 +15,7 @@ export interface ProxyBaseUrlResolution {
 
 const trimTrailingSlashes = (value: string): string => value.replace(/\/+$/, "");
 
-export function resolveProxyBaseUrl(
-  env: NodeJS.ProcessEnv = process.env,
-  build: BuildSettings = readBuildSettings(env),
-): ProxyBaseUrlResolution {
+export function resolveProxyBaseUrl(env: NodeJS.ProcessEnv = process.env, build: BuildSettings = readBuildSettings(env)): ProxyBaseUrlResolution {
   const fromEnv = envText("HALVORY_PROXY_BASE_URL", env);
   let url: string;
   let source: ProxyBaseUrlSource;
@@ -43,11 +40,7 @@ export function resolveProxyBaseUrl(
  * run pointed at the production proxy touches real user data.
  * Returns the warning given, or null.
  */
-export function warnIfDevelopmentRunUsesProductionProxy(
-  resolution: ProxyBaseUrlResolution,
-  build: BuildSettings = readBuildSettings(),
-  logger: Logger = createLogger("background"),
-): string | null {
+export function warnIfDevelopmentRunUsesProductionProxy(resolution: ProxyBaseUrlResolution, build: BuildSettings = readBuildSettings(), logger: Logger = createLogger("background")): string | null {
   if (build.production && !build.developmentChannel) return null;
   if (!resolution.isProduction) return null;
   const message =

@@ -18,43 +18,43 @@ const agreeing: RenameAndGet = {
   "agent:get-thread": () => null,
 };
 
-const fieldOutsideSchema: RenameAndGet = {
+export const fieldOutsideSchema: RenameAndGet = {
   ...agreeing,
   // @ts-expect-error the handler reads a field the contract's schema does not give
   "agent:rename-thread": (_event, { threadId, name }) => (threadId === name || true) as true,
 };
 
 // A schema of its own, with `threadId` a number, against the contract whose `threadId` is a text.
-const numberedRename = payloadRecord({ threadId: z.number(), title: trimmedText });
+export const numberedRename = payloadRecord({ threadId: z.number(), title: trimmedText });
 
-const wrongFieldType: RenameAndGet = {
+export const wrongFieldType: RenameAndGet = {
   ...agreeing,
   // @ts-expect-error the contract's schema gives `threadId` as a text, not a number
   "agent:rename-thread": (_event, request: z.output<typeof numberedRename>) => (request.threadId > 0 || true) as true,
 };
 
-const recordForValue: RenameAndGet = {
+export const recordForValue: RenameAndGet = {
   ...agreeing,
   // @ts-expect-error the contract sends a thread id, not a record
   "agent:get-thread": (_event, request: { threadId: string }) => (request.threadId ? null : null),
 };
 
 // What a page may send is the schema's input.
-const pageSends: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1", title: "Trip" }];
+export const pageSends: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1", title: "Trip" }];
 
 // @ts-expect-error a page's `threadId` must be a text
-const pageSendsNumber: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: 1, title: "Trip" }];
+export const pageSendsNumber: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: 1, title: "Trip" }];
 
 // @ts-expect-error a page's payload misses a field the schema needs
-const pageSendsTooLittle: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1" }];
+export const pageSendsTooLittle: RequestArgs<AgentChannels, "agent:rename-thread"> = [{ threadId: "t1" }];
 
 // A switch a page sends must be a boolean, and the handler gets the checked switches, not an unknown value.
 // @ts-expect-error a page's switch must be a boolean
-const pageSendsTextSwitch: RequestArgs<UserModelChannels, "user-model:update-preferences"> = [{ paused: "yes" }];
+export const pageSendsTextSwitch: RequestArgs<UserModelChannels, "user-model:update-preferences"> = [{ paused: "yes" }];
 
 type UpdatePreferences = Pick<GroupHandlers<"user-model", unknown>, "user-model:update-preferences">;
 // Compiles only while the schema's output types the patch (an unknown value has no `paused`).
-const switchesChecked: UpdatePreferences = {
+export const switchesChecked: UpdatePreferences = {
   "user-model:update-preferences": async (_event, patch) => {
     const paused: boolean | undefined = patch.paused;
     return { paused } as never;
@@ -68,18 +68,18 @@ const complete: GroupHandlers<"clamshell", unknown> = {
 };
 
 // @ts-expect-error a missing handler
-const missing: GroupHandlers<"clamshell", unknown> = {
+export const missing: GroupHandlers<"clamshell", unknown> = {
   "clamshell:enable": unavailable("Closed-lid mode"),
   "clamshell:disable": unavailable("Closed-lid mode"),
 };
 
-const misspelt: GroupHandlers<"clamshell", unknown> = {
+export const misspelt: GroupHandlers<"clamshell", unknown> = {
   ...complete,
   // @ts-expect-error a channel name outside the contract
   "clamshell:enabel": unavailable("Closed-lid mode"),
 };
 
-const wrongReply: GroupHandlers<"auth", unknown> = {
+export const wrongReply: GroupHandlers<"auth", unknown> = {
   "auth:get-session": () => null,
   "auth:set-session": unavailable("Sign-in"),
   "auth:restore-session": unavailable("Sign-in"),
@@ -93,7 +93,7 @@ const wrongReply: GroupHandlers<"auth", unknown> = {
 };
 
 // @ts-expect-error a clamshell map is not the worker group's
-const otherGroup: GroupHandlers<"worker", unknown> = complete;
+export const otherGroup: GroupHandlers<"worker", unknown> = complete;
 
 export type Checked = [
   typeof missing,

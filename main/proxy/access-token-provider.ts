@@ -26,8 +26,7 @@ export interface ProxyAccessOptions {
   sessionCookie?: string | null;
 }
 
-export const NO_SESSION_MESSAGE =
-  "No session cookie available. User must be authenticated before making proxy requests.";
+export const NO_SESSION_MESSAGE = "No session cookie available. User must be authenticated before making proxy requests.";
 
 const log = createLogger("ProxyAccessTokenProvider");
 
@@ -40,9 +39,7 @@ export class ProxyAccessTokenProvider {
 
   setSessionCookie(token: string | null): void {
     this.#store(token);
-    log.debug(
-      `setSessionCookie called: ${this.#token === null ? "null/cleared" : `token present (length ${this.#token.length})`}`,
-    );
+    log.debug(`setSessionCookie called: ${this.#token === null ? "null/cleared" : `token present (length ${this.#token.length})`}`);
   }
 
   getSessionCookie(): string {

@@ -25,7 +25,10 @@ afterAll(async () => {
 describe("embeddings", () => {
   it("embeds documents in reply order and a query as a plain string", async () => {
     proxy.reply(json({ data: [{ embedding: [1, 2] }, { embedding: [3, 4] }] }));
-    await expect(embeddings.embedDocuments(["a", "b"])).resolves.toEqual([[1, 2], [3, 4]]);
+    await expect(embeddings.embedDocuments(["a", "b"])).resolves.toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
     proxy.reply(json({ data: [{ embedding: [0.5, -0.5] }] }));
     await expect(embeddings.embedQuery("q")).resolves.toEqual([0.5, -0.5]);
 

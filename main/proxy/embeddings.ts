@@ -46,11 +46,7 @@ export class ProxyEmbeddings extends Embeddings {
       ["llm:openai"],
     );
     const entries = Array.isArray(reply?.data) ? reply.data : [];
-    const vectors = entries
-      .map((entry) => entry?.embedding)
-      .filter((embedding): embedding is number[] =>
-        Array.isArray(embedding) && embedding.every((value) => typeof value === "number"),
-      );
+    const vectors = entries.map((entry) => entry?.embedding).filter((embedding): embedding is number[] => Array.isArray(embedding) && embedding.every((value) => typeof value === "number"));
     if (vectors.length < asked) {
       throw new Error(`Embedding response length mismatch. Expected ${asked}, got ${vectors.length}`);
     }

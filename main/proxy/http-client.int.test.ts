@@ -45,9 +45,7 @@ describe("addresses", () => {
 
   it("refuses an absolute address on another origin and sends the cookie nowhere", async () => {
     const { client } = clientFor(proxy.origin);
-    await expect(client.request(`${elsewhere.origin}/steal?token=x`)).rejects.toThrow(
-      `Proxy request refused: ${elsewhere.origin} is not the proxy's origin`,
-    );
+    await expect(client.request(`${elsewhere.origin}/steal?token=x`)).rejects.toThrow(`Proxy request refused: ${elsewhere.origin} is not the proxy's origin`);
     expect(elsewhere.requests).toHaveLength(0);
     expect(proxy.requests).toHaveLength(0);
   });
@@ -56,11 +54,7 @@ describe("addresses", () => {
 describe("requests", () => {
   it("replaces the caller's Cookie with the session cookie and keeps the rest of the request", async () => {
     const { client } = clientFor(proxy.origin);
-    await client.request(
-      "/v1/echo",
-      { method: "PUT", headers: { Cookie: "session=someone-else; theme=dark", "X-Extra": "kept" }, body: "payload" },
-      ["llm:openrouter"],
-    );
+    await client.request("/v1/echo", { method: "PUT", headers: { Cookie: "session=someone-else; theme=dark", "X-Extra": "kept" }, body: "payload" }, ["llm:openrouter"]);
     const [seen] = proxy.requests;
     expect(seen.method).toBe("PUT");
     expect(seen.headers.cookie).toBe(`session=${TOKEN}`);

@@ -29,12 +29,7 @@ export class ProxyHttpClient {
     this.#tokens = tokenProvider;
   }
 
-  async request(
-    path: string,
-    init: ProxyRequestInit = {},
-    scopes: readonly ProxyScope[] = [],
-    options: ProxyRequestOptions = {},
-  ): Promise<Response> {
+  async request(path: string, init: ProxyRequestInit = {}, scopes: readonly ProxyScope[] = [], options: ProxyRequestOptions = {}): Promise<Response> {
     const token = await this.#tokens.getAccessToken(scopes);
     const url = this.resolveUrl(path);
 
@@ -58,12 +53,7 @@ export class ProxyHttpClient {
     return response;
   }
 
-  async requestJson<T = unknown>(
-    path: string,
-    init: ProxyRequestInit = {},
-    scopes: readonly ProxyScope[] = [],
-    options: ProxyRequestOptions = {},
-  ): Promise<T> {
+  async requestJson<T = unknown>(path: string, init: ProxyRequestInit = {}, scopes: readonly ProxyScope[] = [], options: ProxyRequestOptions = {}): Promise<T> {
     const response = await this.request(path, init, scopes, options);
     if (!(response.headers.get("content-type") ?? "").includes("application/json")) {
       const text = await response.text();
@@ -72,12 +62,7 @@ export class ProxyHttpClient {
     return (await response.json()) as T;
   }
 
-  async requestBuffer(
-    path: string,
-    init: ProxyRequestInit = {},
-    scopes: readonly ProxyScope[] = [],
-    options: ProxyRequestOptions = {},
-  ): Promise<Buffer> {
+  async requestBuffer(path: string, init: ProxyRequestInit = {}, scopes: readonly ProxyScope[] = [], options: ProxyRequestOptions = {}): Promise<Buffer> {
     const response = await this.request(path, init, scopes, options);
     return Buffer.from(await response.arrayBuffer());
   }

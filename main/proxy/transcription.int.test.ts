@@ -43,21 +43,19 @@ describe("transcription", () => {
   });
 
   it("refuses an unsupported type as the caller wrote it and sends nothing", async () => {
-    await expect(transcription.transcribeAudioChunk({ base64Audio: "AAEC", mimeType: "Audio/AAC" })).rejects.toThrow(
-      "Unsupported audio format for transcription: Audio/AAC",
-    );
+    await expect(transcription.transcribeAudioChunk({ base64Audio: "AAEC", mimeType: "Audio/AAC" })).rejects.toThrow("Unsupported audio format for transcription: Audio/AAC");
     expect(proxy.requests).toHaveLength(0);
   });
 
   it.each([
     ["empty audio", { base64Audio: "", mimeType: "audio/webm" }],
     ["no MIME type", { base64Audio: "AAEC", mimeType: "" }],
-  ])("answers \"\" for %s without a request", async (_name, request) => {
+  ])('answers "" for %s without a request', async (_name, request) => {
     await expect(transcription.transcribeAudioChunk(request)).resolves.toBe("");
     expect(proxy.requests).toHaveLength(0);
   });
 
-  it("answers \"\" when the reply has no text", async () => {
+  it('answers "" when the reply has no text', async () => {
     proxy.reply(json({}));
     await expect(transcription.transcribeAudioChunk({ base64Audio: "AAEC", mimeType: "audio/ogg" })).resolves.toBe("");
   });

@@ -37,8 +37,7 @@ const CLEARED_ON_RETRY: readonly StreamStateName[] = ["writeFileRetryCounts", "b
 
 /** The key of a run's state: its `hai_context_key`, else its `thread_id`, else "__default__". */
 export function streamKeyOf(config: unknown): string {
-  const configurable =
-    typeof config === "object" && config !== null ? (config as { configurable?: unknown }).configurable : undefined;
+  const configurable = typeof config === "object" && config !== null ? (config as { configurable?: unknown }).configurable : undefined;
   if (typeof configurable === "object" && configurable !== null) {
     const { hai_context_key: contextKey, thread_id: threadId } = configurable as Record<string, unknown>;
     if (typeof contextKey === "string" && contextKey !== "") return contextKey;

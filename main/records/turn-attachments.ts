@@ -27,18 +27,8 @@ export interface TurnAttachmentServices {
   ingest(paths: string[], errors?: string[]): Promise<AttachmentRecord[]>;
   /** Fills the parsed text of non-image attachments in place. */
   parseAttachments(attachments: AttachmentRecord[]): Promise<void>;
-  buildMultimodalContent(
-    text: string,
-    attachments: AttachmentRecord[],
-    capabilities: ModelInputCapabilities,
-    stagingDir?: string,
-  ): MaybePromise<MultimodalContent>;
-  buildUserMessageContent(
-    text: string,
-    attachments: AttachmentRecord[] | undefined,
-    capabilities: ModelInputCapabilities,
-    stagingDir?: string,
-  ): MaybePromise<UserMessageContent>;
+  buildMultimodalContent(text: string, attachments: AttachmentRecord[], capabilities: ModelInputCapabilities, stagingDir?: string): MaybePromise<MultimodalContent>;
+  buildUserMessageContent(text: string, attachments: AttachmentRecord[] | undefined, capabilities: ModelInputCapabilities, stagingDir?: string): MaybePromise<UserMessageContent>;
   getModelInputCapabilities(modelId: string): ModelInputCapabilities;
   isImagePath(path: string): boolean;
   toProjectFileAttachment(path: string, sizeBytes: number): AttachmentRecord;

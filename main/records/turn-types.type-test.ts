@@ -4,14 +4,7 @@ import type { SendMessagePayload as WireSendMessagePayload } from "../../bridge/
 import type { SendMessagePayload } from "./turn-types.ts";
 
 /** The fields only in-process callers may set; the channel's allow-list (`pageTurnPayload`) leaves them out. */
-const IN_PROCESS_PAYLOAD_FIELDS = [
-  "headless",
-  "userInitiated",
-  "headlessApprovalScopes",
-  "excludeWorldStateTaskIds",
-  "procedureRequestText",
-  "externalAbortController",
-] as const;
+export const IN_PROCESS_PAYLOAD_FIELDS = ["headless", "userInitiated", "headlessApprovalScopes", "excludeWorldStateTaskIds", "procedureRequestText", "externalAbortController"] as const;
 
 type Assignable<From extends To, To> = From;
 

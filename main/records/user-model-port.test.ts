@@ -7,7 +7,13 @@ describe("runtime without or with a failing user model and ambient sensing", () 
   it.each([
     ["no user model", null, { suppressLegacyPersonalization: false, projectionEnabled: false }],
     ["a policy", withPolicy(() => ({ suppressLegacyPersonalization: true, projectionEnabled: true })), { suppressLegacyPersonalization: true, projectionEnabled: true }],
-    ["a throwing policy", withPolicy(() => { throw new Error("locked"); }), { suppressLegacyPersonalization: true, projectionEnabled: false }],
+    [
+      "a throwing policy",
+      withPolicy(() => {
+        throw new Error("locked");
+      }),
+      { suppressLegacyPersonalization: true, projectionEnabled: false },
+    ],
     ["a rejected policy", withPolicy(() => Promise.reject(new Error("locked"))), { suppressLegacyPersonalization: true, projectionEnabled: false }],
   ])("resolves the prompt policy with %s", async (_label, integration, expected) => {
     expect(await resolvePromptPolicy(integration)).toEqual(expected);
@@ -15,7 +21,11 @@ describe("runtime without or with a failing user model and ambient sensing", () 
 
   it("reads the ambient digest as empty text when absent or failing", async () => {
     expect(await readAmbientDigest(undefined)).toBe("");
-    expect(await readAmbientDigest(() => { throw new Error("off"); })).toBe("");
+    expect(
+      await readAmbientDigest(() => {
+        throw new Error("off");
+      }),
+    ).toBe("");
     expect(await readAmbientDigest(async () => "- 10:00 · Editor")).toBe("- 10:00 · Editor");
   });
 

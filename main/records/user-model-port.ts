@@ -120,10 +120,7 @@ export async function readAmbientDigest(provider: AmbientContextProvider | null 
 }
 
 /** Past activity, [] without a history query, on a non-list answer or on failure. */
-export async function queryAmbientHistory(
-  query: AmbientHistoryQuery | null | undefined,
-  request: AmbientHistoryQueryRequest,
-): Promise<AmbientEpisode[]> {
+export async function queryAmbientHistory(query: AmbientHistoryQuery | null | undefined, request: AmbientHistoryQueryRequest): Promise<AmbientEpisode[]> {
   if (!query) return [];
   try {
     const episodes = await query(request);

@@ -136,9 +136,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
 
     await runtime.setup();
     expect((await stat(runtime.brainWorkingDir)).isDirectory()).toBe(true);
-    expect(await readdir(runtime.config.appDataDir)).toEqual(
-      expect.arrayContaining(["threads", "projects", "checkpoints", "long-term-memory.json"]),
-    );
+    expect(await readdir(runtime.config.appDataDir)).toEqual(expect.arrayContaining(["threads", "projects", "checkpoints", "long-term-memory.json"]));
     expect(lines).toContain("[procedures] automatic proposals disabled (HAI_SKILL_PROPOSALS)");
 
     modelTables.replaceModelPricing([]);
@@ -225,10 +223,16 @@ describe("a runtime on local files against the proxy stand-in", () => {
   it("runs the memory consolidator over the ambient history while ambient learning is on, with its last tick at shutdown, and none without a history or a user model", async () => {
     const asked: unknown[] = [];
     const userModelIntegration = { getAmbientLearningEnabled: async () => true } as unknown as UserModelIntegration;
-    const runtime = makeRuntime({ userModelIntegration, ambientHistoryQuery: async (query) => {
+    const runtime = makeRuntime(
+      {
+        userModelIntegration,
+        ambientHistoryQuery: async (query) => {
           asked.push(query);
           return [];
-        } }, "user-ambient");
+        },
+      },
+      "user-ambient",
+    );
     const without = makeRuntime({ ambientHistoryQuery: null }, "user-no-history");
     const noUserModel = makeRuntime({ ambientHistoryQuery: async () => [] }, "user-no-model");
     await Promise.all([runtime.setup(), without.setup(), noUserModel.setup()]);
@@ -242,9 +246,7 @@ describe("a runtime on local files against the proxy stand-in", () => {
 
   it("asks for a Drive connection before delivering an oversized mail attachment when Drive is not connected", async () => {
     const runtime = makeRuntime();
-    await expect(
-      runtime.oversizedAttachmentFallback({ fileName: "a.bin", mimeType: "application/octet-stream", data: new Uint8Array(1) }, ["a@b.c"]),
-    ).rejects.toThrow(DRIVE_NOT_CONNECTED);
+    await expect(runtime.oversizedAttachmentFallback({ fileName: "a.bin", mimeType: "application/octet-stream", data: new Uint8Array(1) }, ["a@b.c"])).rejects.toThrow(DRIVE_NOT_CONNECTED);
   });
 });
 
@@ -370,21 +372,13 @@ describe("a runtime in server mode", () => {
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      const tables = await client.query<{ table_name: string }>(
-        "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
-      );
+      const tables = await client.query<{ table_name: string }>("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'");
       expect(tables.rows.map((row) => row.table_name)).toEqual(expect.arrayContaining(["halvor_threads", "checkpoints"]));
 
       await runtime.shutdown();
       // A closed connection's server process leaves the activity view a moment after the client hangs up.
       const openConnections = async () =>
-        Number(
-          (
-            await client.query<{ count: string }>(
-              "SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()",
-            )
-          ).rows[0].count,
-        );
+        Number((await client.query<{ count: string }>("SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()")).rows[0].count);
       let open = await openConnections();
       for (let i = 0; open > 0 && i < 50; i++) {
         await new Promise((resolve) => setTimeout(resolve, 100));

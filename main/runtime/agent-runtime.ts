@@ -21,9 +21,10 @@ import type { ActionReceiptCallback, SendMessagePayload, SendMessageResult, Stre
 const log = createLogger("Runtime");
 
 // The runtime is its parts (`runtime-parts.ts`) with their lifetime around them.
-export interface AgentRuntime extends RuntimeParts {}
+// `buildRuntimeParts` sets every part on the runtime; the base only lends their types.
+const WithRuntimeParts = class {} as new () => RuntimeParts;
 
-export class AgentRuntime {
+export class AgentRuntime extends WithRuntimeParts {
   readonly #own: RuntimeOwnParts;
   #setup: Promise<void> | null = null;
   #shutdown: Promise<void> | null = null;
@@ -34,6 +35,7 @@ export class AgentRuntime {
   #turnEventsClosed = false;
 
   constructor(options: AgentRuntimeOptions) {
+    super();
     this.#own = buildRuntimeParts(this, options);
     addShutdownSteps(this.#resources, this, this.#own);
   }

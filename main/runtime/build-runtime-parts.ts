@@ -57,8 +57,22 @@ import { UserModelOperations } from "./user-model-operations.ts";
 const log = createLogger("Runtime");
 
 const CONNECTOR_SLOTS = [
-  "instacartClient", "gmailClient", "googleCalendarClient", "outlookClient", "linearClient", "notionClient", "airtableClient", "slackClient",
-  "onedriveClient", "githubClient", "linkedInClient", "instagramClient", "facebookClient", "dropboxClient", "clickupClient", "trelloClient",
+  "instacartClient",
+  "gmailClient",
+  "googleCalendarClient",
+  "outlookClient",
+  "linearClient",
+  "notionClient",
+  "airtableClient",
+  "slackClient",
+  "onedriveClient",
+  "githubClient",
+  "linkedInClient",
+  "instagramClient",
+  "facebookClient",
+  "dropboxClient",
+  "clickupClient",
+  "trelloClient",
 ] as const satisfies ReadonlyArray<keyof RuntimeConnectorClients>;
 
 /** What only the runtime itself keeps of its parts. */
@@ -150,12 +164,7 @@ function buildProxyAndStores(self: RuntimePartsInProgress, options: AgentRuntime
 
 function buildConnectorClients(self: RuntimePartsInProgress, options: AgentRuntimeOptions, composioClient: ComposioClient): void {
   const { appDataDir, userDataDir } = self.config;
-  self.localFileSearchRoots = Object.freeze([
-    join(appDataDir, "attachments"),
-    join(userDataDir, "openoffice-output"),
-    join(userDataDir, "brain-output"),
-    join(userDataDir, "zozeduzer"),
-  ]);
+  self.localFileSearchRoots = Object.freeze([join(appDataDir, "attachments"), join(userDataDir, "openoffice-output"), join(userDataDir, "brain-output"), join(userDataDir, "zozeduzer")]);
 
   // Tokens are sealed in the app's own folder, never beside the files the agent searches.
   const google = {
@@ -212,8 +221,7 @@ function buildTools(self: RuntimePartsInProgress, options: AgentRuntimeOptions, 
 
   self.worldState = new WorldState({
     getComposioToolkitStatus: (toolkit) => composioToolkitStatus(self, toolkit),
-    getMcpConnectedNames: () =>
-      (self.mcpManager?.list() ?? []).filter((connector) => connector.status === "connected" || connector.status === "reconnecting").map((connector) => connector.name),
+    getMcpConnectedNames: () => (self.mcpManager?.list() ?? []).filter((connector) => connector.status === "connected" || connector.status === "reconnecting").map((connector) => connector.name),
   });
   self.browserLlmBridge = new BrowserLlmBridge({
     proxyBaseUrl,
@@ -312,35 +320,37 @@ function buildUserServices(self: RuntimePartsInProgress, files: FileParts, orche
     attachments: () => self.attachmentService,
   });
   const attachmentService = (self.attachmentService = new AttachmentService(appDataDir));
-  self.turns = createRuntimeTurnRunner({
-    config: self.config,
-    ambientContextProvider: self.ambientContextProvider,
-    ambientHistoryQuery: self.ambientHistoryQuery,
-    gateway: self.openRouterAttemptGateway,
-    observer: self.observer,
-    runtimeLog: self.logger,
-    tokens: self.proxyTokenProvider,
-    storeServices: self.storeServices,
-    worldState: self.worldState,
-    threads: self.threads,
-    registry: self.turnRegistry,
-    approvalGate: self.approvalGate,
-    checkpointer: self.checkpointer,
-    stagingDir: self.brainWorkingDir,
-    getUserDetails: () => self.userDetails,
-    getOrCreateAgent: async (model, prompt, web, pdf, unattended, turnConfig) =>
-      (await orchestrator.load()).getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
-    browserClient: () => self.browserClient,
-    recentLocalFiles: {
-      get: () => self.recentLocalFiles,
-      set: (list) => {
-        self.recentLocalFiles = list;
+  self.turns = createRuntimeTurnRunner(
+    {
+      config: self.config,
+      ambientContextProvider: self.ambientContextProvider,
+      ambientHistoryQuery: self.ambientHistoryQuery,
+      gateway: self.openRouterAttemptGateway,
+      observer: self.observer,
+      runtimeLog: self.logger,
+      tokens: self.proxyTokenProvider,
+      storeServices: self.storeServices,
+      worldState: self.worldState,
+      threads: self.threads,
+      registry: self.turnRegistry,
+      approvalGate: self.approvalGate,
+      checkpointer: self.checkpointer,
+      stagingDir: self.brainWorkingDir,
+      getUserDetails: () => self.userDetails,
+      getOrCreateAgent: async (model, prompt, web, pdf, unattended, turnConfig) => (await orchestrator.load()).getOrCreateAgent(model, prompt, web, pdf, unattended, turnConfig),
+      browserClient: () => self.browserClient,
+      recentLocalFiles: {
+        get: () => self.recentLocalFiles,
+        set: (list) => {
+          self.recentLocalFiles = list;
+        },
       },
+      enqueueProcedureProposal: (outcome, machineComposed) => self.procedureProposals.enqueueProcedureProposal(outcome, machineComposed),
+      customConnectorRoutingBlock: (allowed) => self.mcpManager?.routingBlock(allowed) ?? "",
     },
-    enqueueProcedureProposal: (outcome, machineComposed) => self.procedureProposals.enqueueProcedureProposal(outcome, machineComposed),
-    customConnectorRoutingBlock: (allowed) => self.mcpManager?.routingBlock(allowed) ?? "",
-  }, {
-    attachments: createTurnAttachmentServices(attachmentService),
-    tallySkillReuse: (names, completed, at) => self.skills.tallySkillReuse(names, completed, at),
-  });
+    {
+      attachments: createTurnAttachmentServices(attachmentService),
+      tallySkillReuse: (names, completed, at) => self.skills.tallySkillReuse(names, completed, at),
+    },
+  );
 }

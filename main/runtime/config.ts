@@ -9,12 +9,7 @@ import { callbackPortFromEnv } from "../connectors/composio/connect-callback-lis
 import { readBuildSettings } from "../host/build-settings.ts";
 import type { PromptCacheTtl } from "../proxy/model-calls/prompt-cache-policy.ts";
 import { resolveProxyBaseUrl } from "../host/proxy-base-url.ts";
-import {
-  CONNECTOR_AUTH_CONFIGS,
-  DEPLOYMENT_AUTH_CONFIG_IDS,
-  authConfigFieldForToolkit,
-  type ConnectorAuthConfigIds,
-} from "./connector-auth-configs.ts";
+import { CONNECTOR_AUTH_CONFIGS, DEPLOYMENT_AUTH_CONFIG_IDS, authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "./connector-auth-configs.ts";
 
 export type RuntimeMode = "production" | "development";
 
@@ -56,12 +51,7 @@ const log = createLogger("Runtime");
 
 /** The id becomes a folder name as it is, so it must name exactly one folder under `users`. */
 function assertUserIdIsFolderName(userId: string, usersDir: string): void {
-  const refused =
-    userId === "" ||
-    userId === "." ||
-    userId === ".." ||
-    /[/\\\0]/.test(userId) ||
-    relative(usersDir, join(usersDir, userId)) !== userId;
+  const refused = userId === "" || userId === "." || userId === ".." || /[/\\\0]/.test(userId) || relative(usersDir, join(usersDir, userId)) !== userId;
   if (refused) throw new Error(`Invalid user id for the runtime folders: ${JSON.stringify(userId)}`);
 }
 
@@ -97,9 +87,7 @@ export function buildRuntimeConfig(userId: string, options: BuildRuntimeConfigOp
   const promptCacheTtl: PromptCacheTtl = ttl !== undefined && PROMPT_CACHE_TTLS.includes(ttl) ? (ttl as PromptCacheTtl) : "5m";
 
   const defaults = options.authConfigDefaults ?? DEPLOYMENT_AUTH_CONFIG_IDS;
-  const authConfigIds = Object.fromEntries(
-    CONNECTOR_AUTH_CONFIGS.map(({ field, variable }) => [field, envText(variable, env) ?? defaults[field]]),
-  ) as unknown as ConnectorAuthConfigIds;
+  const authConfigIds = Object.fromEntries(CONNECTOR_AUTH_CONFIGS.map(({ field, variable }) => [field, envText(variable, env) ?? defaults[field]])) as unknown as ConnectorAuthConfigIds;
 
   const marketplaceCatalogUrl = envText("HALVORY_MARKETPLACE_CATALOG_URL", env);
   const googleApiOrigin = envText("HALVORY_GOOGLE_API_ORIGIN", env);

@@ -45,9 +45,7 @@ export const DEPLOYMENT_AUTH_CONFIG_IDS: ConnectorAuthConfigIds = Object.freeze(
   composioTrelloAuthConfigId: "",
 });
 
-const FIELD_BY_TOOLKIT: ReadonlyMap<string, ConnectorAuthConfigField> = new Map(
-  CONNECTOR_AUTH_CONFIGS.flatMap((entry) => entry.toolkits.map((toolkit) => [toolkit, entry.field] as const)),
-);
+const FIELD_BY_TOOLKIT: ReadonlyMap<string, ConnectorAuthConfigField> = new Map(CONNECTOR_AUTH_CONFIGS.flatMap((entry) => entry.toolkits.map((toolkit) => [toolkit, entry.field] as const)));
 
 /** The field that holds a toolkit's id; the name is trimmed and lower-cased first. */
 export function authConfigFieldForToolkit(toolkit: string): ConnectorAuthConfigField | null {

@@ -23,14 +23,11 @@ function clock(...times: Date[]): () => Date {
 }
 
 describe("the runtime log file", () => {
-  it.each([{ trace: undefined }, { trace: "" }, { trace: "true" }, { trace: "0" }])(
-    "writes nothing and creates no file with HALVORY_STREAM_TRACE=$trace",
-    async ({ trace }) => {
-      const file = new RuntimeLogFile({ folder, env: trace === undefined ? {} : { HALVORY_STREAM_TRACE: trace } });
-      await file.log("custom chunk", { a: 1 });
-      await expect(readdir(root)).resolves.toEqual([]);
-    },
-  );
+  it.each([{ trace: undefined }, { trace: "" }, { trace: "true" }, { trace: "0" }])("writes nothing and creates no file with HALVORY_STREAM_TRACE=$trace", async ({ trace }) => {
+    const file = new RuntimeLogFile({ folder, env: trace === undefined ? {} : { HALVORY_STREAM_TRACE: trace } });
+    await file.log("custom chunk", { a: 1 });
+    await expect(readdir(root)).resolves.toEqual([]);
+  });
 
   it("with tracing on writes records as indented JSON and other data as text, in the built day's file", async () => {
     const file = new RuntimeLogFile({
@@ -44,8 +41,7 @@ describe("the runtime log file", () => {
     await file.log("chat-images-dropped", 3);
 
     expect(await readFile(file.path, "utf8")).toBe(
-      '[2031-05-04T00:00:01.000Z] agent.stream error {\n  "stage": "model",\n  "tries": [\n    1,\n    2\n  ]\n}\n' +
-        "[2031-05-04T00:00:02.000Z] chat-images-dropped 3\n",
+      '[2031-05-04T00:00:01.000Z] agent.stream error {\n  "stage": "model",\n  "tries": [\n    1,\n    2\n  ]\n}\n' + "[2031-05-04T00:00:02.000Z] chat-images-dropped 3\n",
     );
     expect(await readdir(folder)).toEqual(["runtime-2031-05-03.log"]);
   });
@@ -76,8 +72,16 @@ describe("the runtime log file", () => {
   });
 
   it("a trace that throws or rejects never reaches the turn that wrote to it", async () => {
-    const throwing = { log: (): void => { throw new Error("sync"); } };
-    const rejecting = { log: async (): Promise<void> => { throw new Error("async"); } };
+    const throwing = {
+      log: (): void => {
+        throw new Error("sync");
+      },
+    };
+    const rejecting = {
+      log: async (): Promise<void> => {
+        throw new Error("async");
+      },
+    };
     for (const log of [throwing, rejecting, null, undefined]) expect(() => traceQuietly(log, "tag", "data")).not.toThrow();
     // A rejection left unhandled would fail the run; give it a turn to surface.
     await new Promise((done) => setImmediate(done));

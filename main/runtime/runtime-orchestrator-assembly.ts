@@ -23,11 +23,7 @@ import { sharedCheckpointReads } from "./turns/shared-checkpoint-reads.ts";
 import type { AmbientHistoryQueryRequest } from "../records/user-model-port.ts";
 
 /** The orchestrator's assembly over the runtime's parts; `extraTools` join the runtime's own tools. */
-export async function assembleRuntimeOrchestrator(
-  runtime: RuntimeParts,
-  projectFilesIndex: ProjectFilesIndex,
-  extraTools: OrchestratorToolSources | null | undefined,
-): Promise<OrchestratorAssembly> {
+export async function assembleRuntimeOrchestrator(runtime: RuntimeParts, projectFilesIndex: ProjectFilesIndex, extraTools: OrchestratorToolSources | null | undefined): Promise<OrchestratorAssembly> {
   const [{ createSharedAgentMiddleware }, { OrchestratorAssembly }, { subagentBuilders }] = await Promise.all([
     import("../agent/middleware/chains.ts"),
     import("../agent/orchestrator/orchestrator-assembly.ts"),
@@ -118,7 +114,22 @@ function subagents(runtime: RuntimeParts, subagentBuilders: typeof import("./sub
     },
     loadSkillBody: (name) => loadSkillBody(resolveBundledSkillsDir(), name),
     get integrations() {
-      return { outlookClient: runtime.outlookClient, linearClient: runtime.linearClient, notionClient: runtime.notionClient, airtableClient: runtime.airtableClient, slackClient: runtime.slackClient, onedriveClient: runtime.onedriveClient, githubClient: runtime.githubClient, instacartClient: runtime.instacartClient, linkedInClient: runtime.linkedInClient, instagramClient: runtime.instagramClient, facebookClient: runtime.facebookClient, dropboxClient: runtime.dropboxClient, clickupClient: runtime.clickupClient, trelloClient: runtime.trelloClient };
+      return {
+        outlookClient: runtime.outlookClient,
+        linearClient: runtime.linearClient,
+        notionClient: runtime.notionClient,
+        airtableClient: runtime.airtableClient,
+        slackClient: runtime.slackClient,
+        onedriveClient: runtime.onedriveClient,
+        githubClient: runtime.githubClient,
+        instacartClient: runtime.instacartClient,
+        linkedInClient: runtime.linkedInClient,
+        instagramClient: runtime.instagramClient,
+        facebookClient: runtime.facebookClient,
+        dropboxClient: runtime.dropboxClient,
+        clickupClient: runtime.clickupClient,
+        trelloClient: runtime.trelloClient,
+      };
     },
     get gmailClient() {
       return runtime.gmailClient;
@@ -139,9 +150,7 @@ function subagents(runtime: RuntimeParts, subagentBuilders: typeof import("./sub
     },
     get brain() {
       const client = runtime.brainClient;
-      return client
-        ? { client, buildPrompt: buildBrainPrompt, hostEnvironment: () => runtime.osMetadata, workingDir: runtime.brainWorkingDir }
-        : null;
+      return client ? { client, buildPrompt: buildBrainPrompt, hostEnvironment: () => runtime.osMetadata, workingDir: runtime.brainWorkingDir } : null;
     },
   });
 }

@@ -58,7 +58,8 @@ export interface SlackClientSlot extends TieredConnectorSlot {
 
 /** The custom-connector manager; `shutdown` closes its server connections. */
 export type McpManagerSlot = Pick<
-  McpManager, "list" | "listLoaded" | "start" | "shutdown" | "credentialsPersist" | "add" | "authenticate" | "reconnect" | "setEnabled" | "remove" | "subagentsSync" | "routingBlock"
+  McpManager,
+  "list" | "listLoaded" | "start" | "shutdown" | "credentialsPersist" | "add" | "authenticate" | "reconnect" | "setEnabled" | "remove" | "subagentsSync" | "routingBlock"
 >;
 
 /** The ambient memory consolidator: first tick after 60 s, then every 10 minutes. */

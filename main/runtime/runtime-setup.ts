@@ -33,11 +33,7 @@ export async function runRuntimeSetup(runtime: RuntimeParts, own: RuntimeSetupPa
     await run();
   };
   await step(() => runtime.observer.lifecycle({ kind: "runtime-setup" }));
-  await step(() =>
-    proceduresLog.info(
-      `automatic proposals ${isSkillProposalsEnabled() ? "enabled" : "disabled"} (HAI_SKILL_PROPOSALS)`,
-    ),
-  );
+  await step(() => proceduresLog.info(`automatic proposals ${isSkillProposalsEnabled() ? "enabled" : "disabled"} (HAI_SKILL_PROPOSALS)`));
   await step(() => runtime.persistence.setup());
   await step(() => own.hydrateRecentLocalFiles());
   await step(() => runtime.attachmentService?.setup());
@@ -90,10 +86,11 @@ export async function runRuntimeSetup(runtime: RuntimeParts, own: RuntimeSetupPa
   });
   await step(() => {
     try {
-      if (runtime.config.proxyBaseUrl) runtime.procedureDistiller ??= createProcedureDistiller({
-        proxyBaseUrl: runtime.config.proxyBaseUrl,
-        getAccessToken: () => own.getLlmAccessToken(),
-      });
+      if (runtime.config.proxyBaseUrl)
+        runtime.procedureDistiller ??= createProcedureDistiller({
+          proxyBaseUrl: runtime.config.proxyBaseUrl,
+          getAccessToken: () => own.getLlmAccessToken(),
+        });
     } catch (error) {
       proceduresLog.warn("distiller unavailable");
       proceduresLog.debug("distiller not created", error instanceof Error ? error.message : String(error));

@@ -17,11 +17,7 @@ export interface RunningTurn {
   done: Promise<unknown>;
 }
 
-export function addShutdownSteps(
-  store: DisposableStore,
-  runtime: RuntimeParts,
-  own: { agentCheckpointer: AgentCheckpointer; hostEnvironment: Promise<HostEnvironment> },
-): void {
+export function addShutdownSteps(store: DisposableStore, runtime: RuntimeParts, own: { agentCheckpointer: AgentCheckpointer; hostEnvironment: Promise<HostEnvironment> }): void {
   const warnOnFailure = (warning: string, release: () => unknown) =>
     store.defer(async () => {
       try {

@@ -47,10 +47,7 @@ describe("turns and channels share one set of store services per runtime", () =>
     const runtime = await makeRuntime();
     const channels = runtime.storeServices;
     const turnWrite = runtime.storeServices.options.upsertMemory!;
-    await Promise.all([
-      turnWrite("shared-key", "from the turn", ["conversation"]),
-      channels.memory.upsertMemory("shared-key", "from a channel", ["note"]),
-    ]);
+    await Promise.all([turnWrite("shared-key", "from the turn", ["conversation"]), channels.memory.upsertMemory("shared-key", "from a channel", ["note"])]);
     const [record] = (await runtime.persistence.searchMemories("", 10)).filter((item) => item.key === "shared-key");
     expect(record.versions.map((version) => version.version)).toEqual([1, 2]);
     expect(record.versions.map((version) => version.content).sort()).toEqual(["from a channel", "from the turn"]);

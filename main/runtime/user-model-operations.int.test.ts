@@ -83,4 +83,3 @@ describe("the user model's switches, projections and ingestion", () => {
     ]);
   });
 });
-

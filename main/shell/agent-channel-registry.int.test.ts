@@ -42,8 +42,7 @@ async function openPage(): Promise<Page> {
   const page = await rig.openPage();
   return {
     ...page,
-    streamEvents: () =>
-      page.socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : [])),
+    streamEvents: () => page.socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : [])),
   };
 }
 
@@ -193,9 +192,7 @@ describe("a chat turn over agent:send-message", () => {
     ["chat", 5],
   ])("keeps every message of parallel %s-mode sends on one thread from two windows", async (mode, count) => {
     const threadId = `parallel-${mode}`;
-    const sends = Array.from({ length: count }, (_, n) =>
-      (n % 2 ? pageB : pageA).call("agent:send-message", { message: `message ${n}`, userId: "user-a", modelTier: MODEL, mode, threadId }),
-    );
+    const sends = Array.from({ length: count }, (_, n) => (n % 2 ? pageB : pageA).call("agent:send-message", { message: `message ${n}`, userId: "user-a", modelTier: MODEL, mode, threadId }));
     await Promise.all(sends);
     const completes = [...pageA.streamEvents(), ...pageB.streamEvents()].filter((event) => event.threadId === threadId && event.type === "complete");
     expect(completes).toHaveLength(count);

@@ -73,18 +73,9 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
     const turns = new WindowTurns<W>();
     const drops = new DropStaging(config.appDataDir);
     const paths = new LocalPathGuard({
-      readRoots: () => [
-        join(config.appDataDir, "attachments"),
-        drops.folder,
-        join(config.userDataDir, "brain-output"),
-        join(config.userDataDir, "openoffice-output"),
-        clipboardDir,
-      ],
+      readRoots: () => [join(config.appDataDir, "attachments"), drops.folder, join(config.userDataDir, "brain-output"), join(config.userDataDir, "openoffice-output"), clipboardDir],
       writeRoots: () => [runtime.brainWorkingDir],
-      registeredFiles: async () => [
-        ...runtime.recentLocalFiles.map((entry) => entry.path),
-        ...(await Promise.resolve(runtime.projectFilesMap?.allPaths() ?? []).catch(() => [])),
-      ],
+      registeredFiles: async () => [...runtime.recentLocalFiles.map((entry) => entry.path), ...(await Promise.resolve(runtime.projectFilesMap?.allPaths() ?? []).catch(() => []))],
     });
     const { threads, storeServices, userModel } = runtime;
     const context: ChannelContext<W> = {
@@ -101,8 +92,8 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
         const window = overlay?.getOverlayWindow?.() ?? null;
         return window && !window.isDestroyed() ? window : null;
       },
-      sendTo: (window, channel, payload) => this.host.channel.sendTo(window, channel, payload),
-      broadcast: (channel, payload) => this.host.channel.broadcast?.(channel, payload),
+      sendTo: (window, channel, ...args) => this.host.channel.sendTo(window, channel, ...args),
+      broadcast: (channel, ...args) => this.host.channel.broadcast?.(channel, ...args),
       notifications: this.host.notifications ?? null,
       mainWindow: () => (this.host.mainWindow?.() as unknown as FlashableWindow | null) ?? null,
     };
@@ -140,10 +131,26 @@ export class AgentIpcRegistry<W extends ChannelWindow> {
       serve(registerChannels(this.host.channel, "skills", skillChannels(context, { skills: runtime.skills, proposals: runtime.procedureProposals })));
       serve(registerChannels(this.host.channel, "marketplace", marketplaceChannels(runtime.marketplace)));
       serve(registerChannels(this.host.channel, "terminal", terminalChannels(context, this.host.terminals ?? terminalManager)));
-      serve(registerChannels(this.host.channel, "hands-free", deferredChannels("hands-free", async () => (await registration.voice.load()).handsFree)));
-      serve(registerChannels(this.host.channel, "worker", workerChannels<W>(() => tasks)));
       serve(
-        registerChannels(this.host.channel, "screen-share", deferredChannels("screen-share", async () => (await registration.voice.load()).screenShareChannels, SCREEN_SHARE_UNSERVED)),
+        registerChannels(
+          this.host.channel,
+          "hands-free",
+          deferredChannels("hands-free", async () => (await registration.voice.load()).handsFree),
+        ),
+      );
+      serve(
+        registerChannels(
+          this.host.channel,
+          "worker",
+          workerChannels<W>(() => tasks),
+        ),
+      );
+      serve(
+        registerChannels(
+          this.host.channel,
+          "screen-share",
+          deferredChannels("screen-share", async () => (await registration.voice.load()).screenShareChannels, SCREEN_SHARE_UNSERVED),
+        ),
       );
     } catch (error) {
       // Half a registry would leave the next runtime unable to register.

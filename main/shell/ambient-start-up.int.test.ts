@@ -54,7 +54,10 @@ describe("the ambient collector of the run", () => {
       expect(temp.lines.some((line) => line.startsWith("[background] Ambient persistence unavailable:"))).toBe(true);
       await collector.setOwnerUserId("user-a");
       expect(collector.getStatus()).toMatchObject({ enabled: true, episodesStored: null });
-      expect(temp.lines).toContain("[ambient] started " + JSON.stringify({ platform: "linux", sources: collector.getConfig().sources, minEpisodeSec: 8, minSuggestionConfidence: 0.7, minSuggestionIntervalSec: 300, triggerPollSec: 60 }));
+      expect(temp.lines).toContain(
+        "[ambient] started " +
+          JSON.stringify({ platform: "linux", sources: collector.getConfig().sources, minEpisodeSec: 8, minSuggestionConfidence: 0.7, minSuggestionIntervalSec: 300, triggerPollSec: 60 }),
+      );
     } finally {
       await resources.dispose();
     }

@@ -1,8 +1,8 @@
 // Channels of the whole run that the pages use for app settings and for their
 // own window: launch at login, turn-notification switch, minimise, maximise,
 // resize and close; the app's name, version and proxy origin.
-import { WINDOW_CHANNELS, type WindowSize } from "../../bridge/contracts/window.ts";
-import { toDisposable, type Disposable } from "../../common/lifecycle.ts";
+import type { WindowSize } from "../../bridge/contracts/window.ts";
+import type { Disposable } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
 import type { AppService } from "../../platform/app.ts";
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
@@ -10,6 +10,7 @@ import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { Display, DisplayLayout } from "../host/displays.ts";
 import { chatTurnNotificationsEnabled, type AppMetaStore } from "../host/app-meta-store.ts";
 import type { GroupHandlers } from "../host/register-channels.ts";
+import { registerSends } from "../host/page-events.ts";
 import { pageStorageSnapshot, savePageStorage } from "./page-storage-store.ts";
 import type { SettingsStore } from "../host/settings-store.ts";
 import { saveBugReport } from "../bug-report/bug-report-store.ts";
@@ -40,8 +41,6 @@ export interface AppChannelContext {
 const HIDDEN_ARGS = ["--hidden"];
 
 type Box = { x: number; y: number; width: number; height: number };
-
-const { "window-resize": resizeMessage } = WINDOW_CHANNELS.sends;
 
 /** The new bounds of a `window-resize`: the bottom edge stays; without a width the window keeps its own. */
 export function resizedBounds(current: Box, size: WindowSize): Box {
@@ -125,32 +124,28 @@ export function appChannels<W>(context: AppChannelContext): GroupHandlers<"app",
 
 /** The window-control messages of every window. */
 export function listenWindowControls(channel: PageChannel<PlatformWindow>, context: Pick<AppChannelContext, "getFocusedWindow" | "getMainWindow" | "hideMainWindow" | "displays">): Disposable {
-  const removals = [
+  return registerSends(channel, "window", {
     // A page's own buttons act on its own window, whichever window the platform thinks has focus.
-    channel.on("window-minimize", (event) => (event.window.isDestroyed() ? undefined : event.window.minimize())),
-    channel.on("window-maximize", () => {
+    "window-minimize": (event) => (event.window.isDestroyed() ? undefined : event.window.minimize()),
+    "window-maximize": () => {
       const window = context.getFocusedWindow();
       if (!window) return;
       if (window.isMaximized()) window.unmaximize();
       else window.maximize();
-    }),
-    channel.on("window-resize", (event, payload) => {
+    },
+    "window-resize": (event, size) => {
       const window = event.window;
-      const size = resizeMessage.args[0].safeParse(payload);
-      if (window.isDestroyed() || !size.success) return;
+      if (window.isDestroyed()) return;
       const current = window.getBounds();
-      const asked = resizedBounds(current, size.data);
+      const asked = resizedBounds(current, size);
       // The bottom edge stays where it is, at a height the window may take, inside the screen.
       const height = heightWithinLimits(asked.height, window.options);
       const next = { ...asked, y: current.y + current.height - height, height };
       window.setBounds(context.displays ? keptInWorkArea(next, context.displays) : next);
-    }),
+    },
     // Through the close path, so the window's state is saved; the main window's own close listener hides it.
-    channel.on("window-close", (event) => {
+    "window-close": (event) => {
       if (!event.window.isDestroyed()) event.window.close();
-    }),
-  ];
-  return toDisposable(() => {
-    for (const remove of removals) remove();
+    },
   });
 }

@@ -76,12 +76,7 @@ export function buildContextMenu(params: ContextMenuParams, actions: ContextMenu
   });
   if (params.isEditable) {
     groups.push([role("Undo", "undo", flags.canUndo), role("Redo", "redo", flags.canRedo)]);
-    groups.push([
-      role("Cut", "cut", flags.canCut),
-      role("Copy", "copy", flags.canCopy),
-      role("Paste", "paste", flags.canPaste),
-      role("Paste and Match Style", "pasteAndMatchStyle", flags.canPaste),
-    ]);
+    groups.push([role("Cut", "cut", flags.canCut), role("Copy", "copy", flags.canCopy), role("Paste", "paste", flags.canPaste), role("Paste and Match Style", "pasteAndMatchStyle", flags.canPaste)]);
     groups.push([role("Select All", "selectAll", flags.canSelectAll)]);
   } else if ((params.selectionText ?? "").trim() !== "") {
     groups.push([role("Copy", "copy", flags.canCopy), role("Select All", "selectAll", flags.canSelectAll)]);

@@ -6,6 +6,7 @@
 import { createLogger } from "../../common/log.ts";
 import { heldSuffix, oncePerCause } from "../../common/log-once-per-cause.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
+import { sendEvent } from "../host/page-events.ts";
 
 const log = createLogger("IPC");
 
@@ -93,7 +94,7 @@ export function createDeepLinkHandler(context: DeepLinkContext): (link: string) 
       return;
     }
     if ("session" in payload) context.applySessionToken(payload.session);
-    window.send(AUTH_CALLBACK_EVENT, payload);
+    sendEvent(window, AUTH_CALLBACK_EVENT, payload);
     if (window.isMinimized()) window.restore();
     window.focus();
   };

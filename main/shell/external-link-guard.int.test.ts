@@ -10,14 +10,7 @@ import type { WindowSystem } from "../../platform/windows/window-system.ts";
 import { openPageSocket } from "../../test-support/app-harness.ts";
 import type { PageSocket } from "../../test-support/app-harness.ts";
 import type { MainToPage } from "../../platform/page-channel/protocol.ts";
-import {
-  installExternalLinkGuard,
-  isInAppAddress,
-  LINK_NOT_ALLOWED_MESSAGE,
-  LINK_NOT_OPENED_MESSAGE,
-  registerOpenExternalUrlChannel,
-  type OpenExternal,
-} from "./external-link-guard.ts";
+import { installExternalLinkGuard, isInAppAddress, LINK_NOT_ALLOWED_MESSAGE, LINK_NOT_OPENED_MESSAGE, registerOpenExternalUrlChannel, type OpenExternal } from "./external-link-guard.ts";
 
 let dir: string;
 let system: WindowSystem;

@@ -65,7 +65,10 @@ async function removeOlderFiles(folder: string, now: number, maxAgeMs: number): 
     const path = join(folder, name);
     const info = await stat(path).catch(() => null);
     if (!info?.isFile() || now - info.mtimeMs <= maxAgeMs) continue;
-    await rm(path, { force: true }).then(() => removed++, () => undefined);
+    await rm(path, { force: true }).then(
+      () => removed++,
+      () => undefined,
+    );
   }
   return removed;
 }

@@ -10,6 +10,7 @@ import type { DisplayLayout } from "../host/displays.ts";
 import { showStillRunningNotice } from "./turn-notifications.ts";
 import { stopFlashingWindowFrame } from "../host/window-attention.ts";
 import { createPersistentWindow } from "./window-factory.ts";
+import { sendEvent } from "../host/page-events.ts";
 
 const log = createLogger("background");
 
@@ -42,12 +43,8 @@ export async function createMainWindow(context: MainWindowContext): Promise<Main
       minWidth: 900,
       minHeight: 600,
       roundedCorners: true,
-      ...(os === "win32"
-        ? { titleBarStyle: "hidden", titleBarOverlay: { color: "#3a3a3a", symbolColor: "#ffffff", height: 32 } }
-        : { frame: false }),
-      ...(os === "darwin"
-        ? { transparent: true, backgroundColor: "#00000000", visualEffectState: "followWindow" }
-        : { transparent: false, backgroundColor: "#191919" }),
+      ...(os === "win32" ? { titleBarStyle: "hidden", titleBarOverlay: { color: "#3a3a3a", symbolColor: "#ffffff", height: 32 } } : { frame: false }),
+      ...(os === "darwin" ? { transparent: true, backgroundColor: "#00000000", visualEffectState: "followWindow" } : { transparent: false, backgroundColor: "#191919" }),
       icon: join(app.getAppPath(), "resources", os === "win32" ? "icon.ico" : "icon.png"),
       show: !app.argv.includes("--hidden"),
       webPreferences: { preload: context.bridgeScript },
@@ -73,13 +70,13 @@ export async function createMainWindow(context: MainWindowContext): Promise<Main
   });
   window.once("did-finish-load", () => {
     log.info("Native glass effect is unavailable here; the page falls back to its own translucent styling");
-    window.send("platform-info", os);
+    sendEvent(window, "platform-info", os);
   });
   window.on("focus", () => {
-    window.send("window-focus-change", true);
+    sendEvent(window, "window-focus-change", true);
     stopFlashingWindowFrame(window, os);
   });
-  window.on("blur", () => window.send("window-focus-change", false));
+  window.on("blur", () => sendEvent(window, "window-focus-change", false));
   return { window, hide };
 }
 

@@ -20,12 +20,7 @@ export interface ProxyBackend {
   announce(): void;
 }
 
-export async function startProxyBackend(
-  env: NodeJS.ProcessEnv,
-  userDataPath: string,
-  store: DisposableStore,
-  recordedRequests: number,
-): Promise<ProxyBackend> {
+export async function startProxyBackend(env: NodeJS.ProcessEnv, userDataPath: string, store: DisposableStore, recordedRequests: number): Promise<ProxyBackend> {
   let standin: ProxyStandin | null = null;
   if (envText(PROXY_BASE_URL_VARIABLE, env) === undefined) {
     // Loaded only here: a run against a configured proxy never needs the stand-in's code.

@@ -45,7 +45,12 @@ describe("screen-share overlays", () => {
     expect(place("borderGlow")).toEqual({ x: 0, y: 0, width: 1440, height: 900 });
     expect(created.map((w) => w.loaded[0])).toEqual(["/screen-share/sphere", "/screen-share/tracker", "/screen-share/pip-chat", "/screen-share/border-glow"]);
     // Shown without focus after loading, except the click-through glow.
-    expect(created.map((w) => [w.isVisible(), w.isFocused()])).toEqual([[true, false], [true, false], [true, false], [false, false]]);
+    expect(created.map((w) => [w.isVisible(), w.isFocused()])).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+      [false, false],
+    ]);
     expect(byName("borderGlow").ignoringMouse).toBe(true);
   });
 
@@ -104,11 +109,7 @@ describe("screen-share overlays", () => {
     await manager.showOverlays();
     byName("pipChat").close();
     manager.broadcastToOverlays("screen-share:stream", { n: 1 });
-    expect(created.filter((w) => w.sent.length > 0).map((w) => w.options.name)).toEqual([
-      "screen-share-sphere",
-      "screen-share-tracker",
-      "screen-share-borderGlow",
-    ]);
+    expect(created.filter((w) => w.sent.length > 0).map((w) => w.options.name)).toEqual(["screen-share-sphere", "screen-share-tracker", "screen-share-borderGlow"]);
   });
 
   it("does nothing once the main window is gone", async () => {

@@ -7,6 +7,7 @@ import type { DockService } from "../../platform/dock.ts";
 import type { FallbackShape, PlatformWindow, WindowOptions } from "../../platform/windows/window.ts";
 import type { DisplayLayout } from "../host/displays.ts";
 import { mediaOnlyPermission } from "./media-only-permission.ts";
+import { sendEvent, type PageEventArgs, type PageEventChannel } from "../host/page-events.ts";
 
 const log = createLogger("screen-share");
 let glassUnavailableSaid = false;
@@ -52,7 +53,15 @@ export const GLOW_EDGE_PX = 6;
 const GLASS_TINT = "#19191920";
 
 export const OVERLAY_SPECS: Record<OverlayName, OverlaySpec> = {
-  sphere: { route: "/screen-share/sphere", bounds: () => ({ x: 16, y: 16, width: 200, height: 200 }), focusable: false, resizable: false, movable: true, glass: null, shape: () => ({ selector: 'button, [data-testid="sphere-label"]' }) },
+  sphere: {
+    route: "/screen-share/sphere",
+    bounds: () => ({ x: 16, y: 16, width: 200, height: 200 }),
+    focusable: false,
+    resizable: false,
+    movable: true,
+    glass: null,
+    shape: () => ({ selector: 'button, [data-testid="sphere-label"]' }),
+  },
   tracker: {
     route: "/screen-share/tracker",
     bounds: (w) => ({ x: Math.round((w.width - 500) / 2), y: 8, width: 500, height: 70 }),
@@ -120,10 +129,10 @@ export class ScreenShareOverlayManager {
     else glow.hide();
   }
 
-  broadcastToOverlays(channel: string, payload: unknown): void {
+  broadcastToOverlays<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void {
     for (const name of OVERLAY_ORDER) {
       const window = this.overlays[name];
-      if (alive(window)) window.send(channel, payload);
+      if (alive(window)) sendEvent(window, channel, ...args);
     }
   }
 
@@ -131,9 +140,9 @@ export class ScreenShareOverlayManager {
     return alive(this.#o.mainWindow) ? this.#o.mainWindow : null;
   }
 
-  sendToMainWindow(channel: string, payload: unknown): void {
+  sendToMainWindow<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void {
     const main = this.getMainWindow();
-    main?.send(channel, payload);
+    if (main) sendEvent(main, channel, ...args);
   }
 
   async #createOverlay(name: OverlayName): Promise<void> {

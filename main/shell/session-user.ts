@@ -76,7 +76,7 @@ export class SessionUserResolver {
     try {
       response = await this.#fetch(this.#url, { headers: { Cookie: `session=${token}` }, signal: AbortSignal.timeout(ME_TIMEOUT_MS) });
     } catch (error) {
-      throw new Error(`${SESSION_USER_UNCONFIRMED_MESSAGE}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`${SESSION_USER_UNCONFIRMED_MESSAGE}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     if (response.status === 401 || response.status === 403) {
       await response.body?.cancel();
@@ -103,9 +103,7 @@ export class SessionUserResolver {
   async #remember(token: string, userId: string): Promise<void> {
     if (!this.#path) return;
     const record: Confirmed = { version: 1, tokenSha256: digest(token), userId };
-    await writeJsonWhole(this.#path, record, { mode: 0o600 }).catch((error: unknown) =>
-      log.warn("The session's user could not be stored:", error instanceof Error ? error.message : String(error)),
-    );
+    await writeJsonWhole(this.#path, record, { mode: 0o600 }).catch((error: unknown) => log.warn("The session's user could not be stored:", error instanceof Error ? error.message : String(error)));
   }
 
   async #stored(token: string): Promise<string | null> {

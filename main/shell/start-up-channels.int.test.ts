@@ -87,7 +87,12 @@ beforeEach(async () => {
   registration = registerStartUpChannels(channel, {
     auth: { lifecycle, session, sessionUser: new SessionUserResolver({ proxyBaseUrl: standin.url }), signIn: { begin: () => undefined } },
     app: {
-      app: { getLoginItemSettings: () => ({ openAtLogin: false, openAsHidden: false, path: "", args: [] }), setLoginItemSettings: () => undefined, getName: () => "RodazizAR", getVersion: () => "0.1.0" },
+      app: {
+        getLoginItemSettings: () => ({ openAtLogin: false, openAsHidden: false, path: "", args: [] }),
+        setLoginItemSettings: () => undefined,
+        getName: () => "RodazizAR",
+        getVersion: () => "0.1.0",
+      },
       appMeta,
       proxyBaseUrl: standin.url,
       getFocusedWindow: () => null,

@@ -1,11 +1,19 @@
 // Start-up as an ordered list of services. Each names what it needs, starts
 // from exactly those, and may name how its value is released; the releases go
 // into the run's store as each service starts, so the quit releases them in
-// reverse. A service marked optional that fails is logged once and start-up
-// goes on without it and without every service that needs it; any other
-// failure releases what started and ends start-up.
-import type { DisposableStore } from "../../common/lifecycle.ts";
+// reverse. A release the quit runs itself, at a point of its own sequence
+// (around the runtime's teardown), names that phase: it joins the phase in
+// start order, and the store keeps it too, so a start that fails part-way
+// still releases it (once). A service marked optional that fails is logged
+// once and start-up goes on without it and without every service that needs
+// it; any other failure releases what started and ends start-up.
+import { toDisposable, type Disposable, type DisposableStore } from "../../common/lifecycle.ts";
 import type { Logger } from "../../common/log.ts";
+
+/** Where in the quit's own sequence a release runs: before, during or after the runtime's teardown. */
+export type QuitPhase = "beforeTeardown" | "duringTeardown" | "afterTeardown";
+
+export type QuitPhases = Record<QuitPhase, Disposable[]>;
 
 export interface StartUpService<S, K extends keyof S = keyof S, N extends keyof S = keyof S> {
   readonly name: K;
@@ -15,6 +23,8 @@ export interface StartUpService<S, K extends keyof S = keyof S, N extends keyof 
   start(needed: Pick<S, N>): S[K] | Promise<S[K]>;
   /** Goes into the run's store right after the start. */
   release?(value: S[K]): void | Promise<void>;
+  /** The quit runs the release itself in this phase (see above). */
+  readonly quit?: QuitPhase;
 }
 
 /** A service of `S`, with its needs and value checked against `S`. */
@@ -27,6 +37,19 @@ export function defineService<S>() {
 export interface StartServicesOptions {
   resources: DisposableStore;
   log: Pick<Logger, "warn">;
+  /** Filled with the releases that name a quit phase. */
+  quitPhases?: QuitPhases;
+}
+
+/** The services in the order of `names`, which must name each exactly once: the one place the start order is written. */
+export function inStartOrder<S>(services: readonly StartUpService<S>[], names: readonly (keyof S)[]): StartUpService<S>[] {
+  const byName = new Map(services.map((service) => [service.name, service]));
+  const unordered = services.filter((service) => !names.includes(service.name)).map((service) => String(service.name));
+  const unknown = names.filter((name) => !byName.has(name)).map(String);
+  if (unordered.length > 0 || unknown.length > 0 || byName.size !== services.length || new Set(names).size !== names.length) {
+    throw new Error(`The start order must name each service once (not ordered: ${unordered.join(", ") || "none"}; not a service: ${unknown.join(", ") || "none"})`);
+  }
+  return names.map((name) => byName.get(name)!);
 }
 
 /** Starts the services in order over the values already there; answers every value that came up. */
@@ -51,7 +74,13 @@ export async function startServices<S>(given: Partial<S>, services: readonly Sta
     }
     values[service.name] = value;
     const { release } = service;
-    if (release) options.resources.defer(() => release(value));
+    if (!release) continue;
+    const released = options.resources.defer(() => release(value));
+    if (service.quit) (options.quitPhases ??= emptyQuitPhases())[service.quit].push(toDisposable(() => released.dispose()));
   }
   return values;
+}
+
+export function emptyQuitPhases(): QuitPhases {
+  return { beforeTeardown: [], duringTeardown: [], afterTeardown: [] };
 }

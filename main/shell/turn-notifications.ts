@@ -8,13 +8,14 @@ import type { NotificationService, PlatformNotification } from "../../platform/n
 import type { PageChannel } from "../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { AppMetaStore } from "../host/app-meta-store.ts";
-import { CHAT_CHANNELS, type ArrivedTurnNotification } from "../../bridge/contracts/chat.ts";
+import type { ArrivedTurnNotification } from "../../bridge/contracts/chat.ts";
+import { registerSends, sendEvent } from "../host/page-events.ts";
 import { flashWindowFrame } from "../host/window-attention.ts";
 
 const log = createLogger("background");
 
 export const CHAT_TURN_NOTIFY_CHANNEL = "chat:turn-notify";
-export const NAVIGATE_TO_THREAD_EVENT = "main-window:navigate-to-thread";
+export const NAVIGATE_TO_THREAD_EVENT = "main-window:navigate-to-thread" as const;
 
 export interface TurnNotificationContext {
   notifications: NotificationService;
@@ -24,8 +25,6 @@ export interface TurnNotificationContext {
   dock: Pick<DockService, "show">;
   os?: NodeJS.Platform;
 }
-
-const { "chat:turn-notify": turnNotifyMessage } = CHAT_CHANNELS.sends;
 
 const alive = (window: PlatformWindow | null): window is PlatformWindow => window !== null && !window.isDestroyed();
 
@@ -53,7 +52,7 @@ export function notifyChatTurn(payload: ArrivedTurnNotification, context: TurnNo
     if (window.isMinimized()) window.restore();
     if (!window.isVisible()) window.show();
     window.focus();
-    window.send(NAVIGATE_TO_THREAD_EVENT, { threadId: payload.threadId, projectId: payload.projectId });
+    sendEvent(window, NAVIGATE_TO_THREAD_EVENT, { threadId: payload.threadId, projectId: payload.projectId });
   });
   notification.show();
   flashWindowFrame(main, os);
@@ -107,12 +106,15 @@ export function createTurnNotifier(context: TurnNotificationContext, now: () => 
         return;
       }
       entry.held = payload;
-      entry.timer ??= setTimeout(() => {
-        entry.timer = null;
-        const held = entry.held;
-        entry.held = null;
-        if (held) show(key, held);
-      }, TURN_NOTIFY_WINDOW_MS - (at - entry.shownAt));
+      entry.timer ??= setTimeout(
+        () => {
+          entry.timer = null;
+          const held = entry.held;
+          entry.held = null;
+          if (held) show(key, held);
+        },
+        TURN_NOTIFY_WINDOW_MS - (at - entry.shownAt),
+      );
       entry.timer.unref?.();
     },
     dispose() {
@@ -124,13 +126,11 @@ export function createTurnNotifier(context: TurnNotificationContext, now: () => 
 
 export function registerChatTurnNotify(channel: PageChannel<PlatformWindow>, context: TurnNotificationContext): () => void {
   const notifier = createTurnNotifier(context);
-  const remove = channel.on(CHAT_TURN_NOTIFY_CHANNEL, (_event, raw) => {
-    const payload = turnNotifyMessage.args[0].safeParse(raw);
-    if (payload.success) notifier.notify(payload.data);
-    else log.debug("Ignoring a chat:turn-notify that names no conversation");
+  const registration = registerSends(channel, "chat", {
+    "chat:turn-notify": (_event, payload) => notifier.notify(payload),
   });
   return () => {
-    remove();
+    void registration.dispose();
     notifier.dispose();
   };
 }
@@ -145,11 +145,7 @@ export function stillRunningBody(os: NodeJS.Platform): string {
       : "Click its icon in your panel's tray to open it, or right-click for options.";
 }
 
-export async function showStillRunningNotice(context: {
-  appMeta: AppMetaStore;
-  notifications: NotificationService;
-  os?: NodeJS.Platform;
-}): Promise<void> {
+export async function showStillRunningNotice(context: { appMeta: AppMetaStore; notifications: NotificationService; os?: NodeJS.Platform }): Promise<void> {
   if (context.appMeta.get("hasSeenBackgroundHint") === true) return;
   try {
     // Marked first, so the notice is offered once even when showing it fails.

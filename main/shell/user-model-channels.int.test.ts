@@ -36,7 +36,11 @@ function recordingController() {
 
 async function mainWindowPage() {
   const page = await rig.openPage();
-  const registration = registerChannels(rig.channel, "user-model", userModelChannels(() => page.window));
+  const registration = registerChannels(
+    rig.channel,
+    "user-model",
+    userModelChannels(() => page.window),
+  );
   const { controller, reached } = recordingController();
   setUserModelController(controller);
   return { page, reached, registration };

@@ -45,7 +45,8 @@ export function userModelChannels<W>(getMainWindow: () => W | null, options: Use
     const main = getMainWindow();
     if (main === null || event.window !== main) throw new Error(USER_MODEL_MAIN_WINDOW_ONLY);
   };
-  const change = <A extends unknown[]>(run: (controller: SettingsControllerPort, ...args: A) => Promise<UserModelSettingsState>) =>
+  const change =
+    <A extends unknown[]>(run: (controller: SettingsControllerPort, ...args: A) => Promise<UserModelSettingsState>) =>
     async (event: ChannelEvent<W>, ...args: A) => {
       fromMainWindow(event);
       return run(requireUserModelController(), ...args);

@@ -38,7 +38,11 @@ const proxy = useSignedInStandin();
 const host = new MapChannelHost<typeof MAIN>();
 let registration: { dispose(): unknown };
 beforeEach(() => {
-  registration = registerChannels(host, "user-model", userModelChannels<typeof MAIN>(() => MAIN));
+  registration = registerChannels(
+    host,
+    "user-model",
+    userModelChannels<typeof MAIN>(() => MAIN),
+  );
 });
 afterEach(() => {
   registration.dispose();
@@ -175,7 +179,11 @@ describe("starting the user model", () => {
       await lifecycle.restartRuntime("user model start afresh");
       return folder;
     };
-    registration = registerChannels(host, "user-model", userModelChannels<typeof MAIN>(() => MAIN, { startAfresh }));
+    registration = registerChannels(
+      host,
+      "user-model",
+      userModelChannels<typeof MAIN>(() => MAIN, { startAfresh }),
+    );
     await expect(ask(OVERLAY, "user-model:start-afresh")).rejects.toThrow(USER_MODEL_MAIN_WINDOW_ONLY);
     expect((await ask(MAIN, "user-model:get-state")).capabilities.reasons).toEqual(["key_mismatch"]);
 

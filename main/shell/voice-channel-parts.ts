@@ -23,11 +23,7 @@ export interface VoiceChannelParts<W extends ChannelWindow> {
   screenShareChannels: GroupHandlers<"screen-share", W>;
 }
 
-export function buildVoiceChannelParts<W extends ChannelWindow>(
-  host: AgentChannelHost<W>,
-  runtime: AgentRuntime,
-  tasks: WorkerAgentOrchestrator,
-): VoiceChannelParts<W> {
+export function buildVoiceChannelParts<W extends ChannelWindow>(host: AgentChannelHost<W>, runtime: AgentRuntime, tasks: WorkerAgentOrchestrator): VoiceChannelParts<W> {
   const userId = runtime.getUserId();
   const service = handsFreeToolService(host, runtime, tasks);
   const gate = new SpokenApprovalGate<W>({ classify: host.spokenConsent === undefined ? classifySpokenConsent : host.spokenConsent });
@@ -90,7 +86,7 @@ function screenShareHost<W extends ChannelWindow>(host: AgentChannelHost<W>, run
     observer: runtime.getRuntimeObserver(),
     mainWindow: () => host.mainWindow?.() ?? null,
     overlays: host.screenShareOverlays ?? null,
-    sendTo: (window, channel, payload) => host.channel.sendTo(window, channel, payload),
+    sendTo: (window, channel, ...args) => host.channel.sendTo(window, channel, ...args),
     isAlive: (window) => !window.isDestroyed(),
     commands: host.handsFreeCommands?.runner ?? createCommandRunner(),
     ...host.screenShareSeams,

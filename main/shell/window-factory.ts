@@ -37,9 +37,7 @@ function isBounds(value: unknown): value is Bounds {
 
 /** True when the bounds lie wholly inside one display's full bounds. */
 export function fitsSomeDisplay(bounds: Bounds, displays: DisplayLayout): boolean {
-  return displays.getAllDisplays().some(({ bounds: d }) =>
-    bounds.x >= d.x && bounds.y >= d.y && bounds.x + bounds.width <= d.x + d.width && bounds.y + bounds.height <= d.y + d.height,
-  );
+  return displays.getAllDisplays().some(({ bounds: d }) => bounds.x >= d.x && bounds.y >= d.y && bounds.x + bounds.width <= d.x + d.width && bounds.y + bounds.height <= d.y + d.height);
 }
 
 /**
@@ -61,11 +59,7 @@ export function initialBounds(stored: unknown, size: { width: number; height: nu
   };
 }
 
-export async function createPersistentWindow(
-  name: string,
-  options: PersistentWindowOptions,
-  context: WindowFactoryContext,
-): Promise<PlatformWindow> {
+export async function createPersistentWindow(name: string, options: PersistentWindowOptions, context: WindowFactoryContext): Promise<PlatformWindow> {
   const store = await SettingsStore.open<WindowStateValues>(context.userDataPath, `window-state-${name}`);
   const size = { width: options.width ?? 800, height: options.height ?? 600 };
   const stored = store.get(WINDOW_STATE_KEY);
@@ -83,7 +77,10 @@ export async function createPersistentWindow(
     if (!window.isMinimized() && !window.isMaximized()) bounds = window.getBounds();
     else bounds = window.getNormalBounds();
     const state: StoredWindowState = window.isMaximized() ? { ...bounds, isMaximized: true } : bounds;
-    stateWrites.set(window, store.set(WINDOW_STATE_KEY, state).catch(() => undefined));
+    stateWrites.set(
+      window,
+      store.set(WINDOW_STATE_KEY, state).catch(() => undefined),
+    );
   });
   return window;
 }

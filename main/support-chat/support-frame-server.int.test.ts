@@ -23,7 +23,10 @@ function get(server: SupportFrameServer, path: string, host?: string): Promise<{
 
 describe("support chat settings", () => {
   it.each([
-    [{ HALVORY_SUPPORT_CHAT_LOADER_URL: "https://chat.example.test/l.js", HALVORY_SUPPORT_CHAT_SITE_ID: SITE_ID }, { loaderUrl: "https://chat.example.test/l.js", siteId: SITE_ID }],
+    [
+      { HALVORY_SUPPORT_CHAT_LOADER_URL: "https://chat.example.test/l.js", HALVORY_SUPPORT_CHAT_SITE_ID: SITE_ID },
+      { loaderUrl: "https://chat.example.test/l.js", siteId: SITE_ID },
+    ],
     [{ HALVORY_SUPPORT_CHAT_LOADER_URL: "https://chat.example.test/l.js", HALVORY_SUPPORT_CHAT_SITE_ID: "not-a-uuid" }, null],
     [{ HALVORY_SUPPORT_CHAT_LOADER_URL: "javascript:alert(1)", HALVORY_SUPPORT_CHAT_SITE_ID: SITE_ID }, null],
     [{ HALVORY_SUPPORT_CHAT_SITE_ID: SITE_ID }, null],
@@ -46,7 +49,12 @@ describe("the support frame server", () => {
     expect(page.status).toBe(200);
     expect(String(page.headers["content-security-policy"])).toContain(`frame-ancestors ${PAGE_ORIGIN}`);
     expect(page.body.match(/<script/g)).toHaveLength(1);
-    const config = page.body.match(/content="([^"]*)"/)![1]!.replace(/&quot;/g, '"').replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
+    const config = page.body
+      .match(/content="([^"]*)"/)![1]!
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
     expect(JSON.parse(config)).toMatchObject({ siteId: SITE_ID, parentOrigin: PAGE_ORIGIN });
   });
 

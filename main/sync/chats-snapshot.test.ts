@@ -48,8 +48,7 @@ describe("iCloudAccountKey", () => {
 });
 
 describe("toSnapshotMessages", () => {
-  const long = (systemAt: number | null) =>
-    Array.from({ length: 250 }, (_, index) => message(`m${index}`, index === systemAt ? "system" : index % 2 ? "assistant" : "user", index));
+  const long = (systemAt: number | null) => Array.from({ length: 250 }, (_, index) => message(`m${index}`, index === systemAt ? "system" : index % 2 ? "assistant" : "user", index));
 
   it.each([
     ["first system message older than the newest 199", 0, ["m0", "m51"]],
@@ -66,7 +65,11 @@ describe("toSnapshotMessages", () => {
   it("writes attachments and presentation events only when there are some", () => {
     const [plain, rich] = toSnapshotMessages([
       message("a", "user", 1, { attachments: [], presentationEvents: [] }),
-      message("b", "assistant", 2, { content: undefined as unknown as string, attachments: [attachment], presentationEvents: [{ type: "tool_result", data: { tool_result_type: "search_carousel" }, timestamp: 2 }] }),
+      message("b", "assistant", 2, {
+        content: undefined as unknown as string,
+        attachments: [attachment],
+        presentationEvents: [{ type: "tool_result", data: { tool_result_type: "search_carousel" }, timestamp: 2 }],
+      }),
     ]);
     expect(plain).toEqual({ id: "a", role: "user", text: "text a", createdAt: 1 });
     expect(rich).toEqual({
@@ -102,13 +105,18 @@ describe("snapshotToThreads", () => {
       {
         version: 2,
         conversations: [
-          conversation("c1", 10, [
-            { id: "1", role: "user", text: { simple: "from simple" }, createdAt: 1 },
-            { id: "2", role: "assistant", text: { text: "from text", simple: "ignored" }, createdAt: 2 },
-            { id: "3", role: "assistant", text: "  ", createdAt: 3 },
-            { id: "4", role: "user", text: 42, createdAt: 4 },
-            { id: "5", role: "assistant", text: "with file", createdAt: 5, attachments: [{ id: "a", kind: "file", mime: "text/plain", filename: "a.txt" }] },
-          ], { title: "", modelTier: "G9", projectId: "" }),
+          conversation(
+            "c1",
+            10,
+            [
+              { id: "1", role: "user", text: { simple: "from simple" }, createdAt: 1 },
+              { id: "2", role: "assistant", text: { text: "from text", simple: "ignored" }, createdAt: 2 },
+              { id: "3", role: "assistant", text: "  ", createdAt: 3 },
+              { id: "4", role: "user", text: 42, createdAt: 4 },
+              { id: "5", role: "assistant", text: "with file", createdAt: 5, attachments: [{ id: "a", kind: "file", mime: "text/plain", filename: "a.txt" }] },
+            ],
+            { title: "", modelTier: "G9", projectId: "" },
+          ),
           conversation("no-user", 11, [{ id: "1", role: "assistant", text: "hi", createdAt: 1 }]),
           { id: "no-messages" },
           "not a conversation",
@@ -141,16 +149,25 @@ describe("snapshotToThreads", () => {
 });
 
 describe("mergeThreads", () => {
-  const local = thread("c1", 100, [message("old", "user", 1), message("q", "user", 5, { attachments: [attachment] }), message("a", "assistant", 6, { artifacts: [{ tool_result_type: "file_artifact", local_file_path: "/x.docx", local_file_name: "x.docx", file_size: 1, file_type: "docx" }] })]);
+  const local = thread("c1", 100, [
+    message("old", "user", 1),
+    message("q", "user", 5, { attachments: [attachment] }),
+    message("a", "assistant", 6, { artifacts: [{ tool_result_type: "file_artifact", local_file_path: "/x.docx", local_file_name: "x.docx", file_size: 1, file_type: "docx" }] }),
+  ]);
   const phone = (updatedAt: number, extra: Record<string, unknown> = {}) =>
     snapshotToThreads(
       {
         conversations: [
-          conversation("c1", updatedAt, [
-            { id: "q", role: "user", text: "text q", createdAt: 5 },
-            { id: "a", role: "assistant", text: "edited on the phone", createdAt: 6 },
-            { id: "n", role: "user", text: "new from phone", createdAt: 7 },
-          ], extra),
+          conversation(
+            "c1",
+            updatedAt,
+            [
+              { id: "q", role: "user", text: "text q", createdAt: 5 },
+              { id: "a", role: "assistant", text: "edited on the phone", createdAt: 6 },
+              { id: "n", role: "user", text: "new from phone", createdAt: 7 },
+            ],
+            extra,
+          ),
           conversation("c2", 50, [{ id: "z", role: "user", text: "other", createdAt: 1 }]),
         ],
       },
@@ -192,7 +209,12 @@ describe("mergeThreads", () => {
 
 describe("snapshotSignature", () => {
   it("is the sorted id:updatedAt list, whatever the order", () => {
-    expect(snapshotSignature([{ id: "b", updatedAt: 2 }, { id: "a", updatedAt: 10 }])).toBe("a:10|b:2");
+    expect(
+      snapshotSignature([
+        { id: "b", updatedAt: 2 },
+        { id: "a", updatedAt: 10 },
+      ]),
+    ).toBe("a:10|b:2");
     expect(snapshotSignature([])).toBe("");
   });
 });

@@ -86,18 +86,16 @@ export function buildChatsSnapshot(threads: readonly ChatThread[], activeId: str
     .filter((thread) => thread.messages?.length && hasUserMessage(thread.messages))
     .sort(newestFirst)
     .slice(0, SNAPSHOT_CONVERSATIONS)
-    .map(
-      (thread): SnapshotConversation => ({
-        id: thread.id,
-        title: thread.title,
-        createdAt: thread.createdAt,
-        updatedAt: thread.updatedAt,
-        mode: "chat",
-        modelTier: thread.modelTier || null,
-        projectId: thread.projectId || null,
-        messages: toSnapshotMessages(thread.messages),
-      }),
-    );
+    .map((thread): SnapshotConversation => ({
+      id: thread.id,
+      title: thread.title,
+      createdAt: thread.createdAt,
+      updatedAt: thread.updatedAt,
+      mode: "chat",
+      modelTier: thread.modelTier || null,
+      projectId: thread.projectId || null,
+      messages: toSnapshotMessages(thread.messages),
+    }));
   return { version: SNAPSHOT_VERSION, platform: "desktop", syncedAt: now, conversations, activeId };
 }
 

@@ -13,7 +13,6 @@ import { useTestRuntimes } from "../../test-support/test-runtime.ts";
 import { setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
 import type { ChannelHost } from "../host/register-channels.ts";
 import { iCloudAccountKey } from "./chats-snapshot.ts";
-import { accountPrefKey } from "./icloud-sync.ts";
 import { startICloudSync, type RunningICloudSync } from "./start-icloud-sync.ts";
 
 setConsoleLogging(false);

@@ -129,10 +129,13 @@ describe("icloud: channels", () => {
   it("restore without merge while local threads exist answers {restored: []} without running the helper", async () => {
     initFor(new ThreadList([chat("local", 5)]), true);
     // The launch's setup and pull run side by side: both must be in before counting.
-    await vi.waitFor(async () => {
-      expect(await callsOf("get")).toHaveLength(1);
-      expect(await callsOf("setup")).toHaveLength(1);
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        expect(await callsOf("get")).toHaveLength(1);
+        expect(await callsOf("setup")).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
     const before = (await kit.calls()).length;
     expect(await host.invoke("icloud:restore")).toEqual({ restored: [] });
     expect(await host.invoke("icloud:restore", { merge: false })).toEqual({ restored: [] });
@@ -198,10 +201,13 @@ describe("push", () => {
     const threads = new ThreadList([chat("t1", 10)]);
     initFor(threads, true);
     // Setup runs beside the first pull: wait for both before turning sync off.
-    await vi.waitFor(async () => {
-      expect(await callsOf("get")).toHaveLength(1);
-      expect(await callsOf("setup")).toHaveLength(1);
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        expect(await callsOf("get")).toHaveLength(1);
+        expect(await callsOf("setup")).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
     await host.invoke("icloud:set-pref", false);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await threads.save(chat("t2", 20));
@@ -213,12 +219,30 @@ describe("push", () => {
 
 describe("restore", () => {
   it("merges a newer phone conversation into the local thread, keeping its attachment, and tells the main window", async () => {
-    const attachment = { id: "att", originalName: "a.pdf", sourcePath: "/a.pdf", storedPath: "/s/a.pdf", virtualPath: "attachments/a.pdf", mimeType: "application/pdf", extension: ".pdf", sizeBytes: 1 };
+    const attachment = {
+      id: "att",
+      originalName: "a.pdf",
+      sourcePath: "/a.pdf",
+      storedPath: "/s/a.pdf",
+      virtualPath: "attachments/a.pdf",
+      mimeType: "application/pdf",
+      extension: ".pdf",
+      sizeBytes: 1,
+    };
     const threads = new ThreadList([chat("c1", 100, [message("q", "user", 1, { attachments: [attachment] })]), chat("keep", 50)]);
     initFor(threads, false);
     await sync.setPref(true);
     await phoneRecord([
-      { id: "c1", title: "Phone", createdAt: 1, updatedAt: 200, messages: [{ id: "q", role: "user", text: "text q", createdAt: 1 }, { id: "r", role: "assistant", text: { simple: "answer" }, createdAt: 2 }] },
+      {
+        id: "c1",
+        title: "Phone",
+        createdAt: 1,
+        updatedAt: 200,
+        messages: [
+          { id: "q", role: "user", text: "text q", createdAt: 1 },
+          { id: "r", role: "assistant", text: { simple: "answer" }, createdAt: 2 },
+        ],
+      },
     ]);
     expect(await host.invoke("icloud:restore", { merge: true })).toEqual({ restored: ["chats"] });
     const merged = threads.threads.get("c1")!;
@@ -266,10 +290,13 @@ describe("restore", () => {
     await phoneRecord([{ id: "p2", updatedAt: 20, createdAt: 1, messages: [{ id: "q2", role: "user", text: "later", createdAt: 1 }] }]);
     // A tick while the launch pull is still winding down (its temporary file going) is skipped:
     // the period passes again until the second pull has started.
-    await vi.waitFor(async () => {
-      if ((await callsOf("get")).length < 2) vi.advanceTimersByTime(PULL_PERIOD_MS);
-      expect(threads.threads.has("p2")).toBe(true);
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        if ((await callsOf("get")).length < 2) vi.advanceTimersByTime(PULL_PERIOD_MS);
+        expect(threads.threads.has("p2")).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
     expect(await callsOf("get")).toHaveLength(2);
   });
 });

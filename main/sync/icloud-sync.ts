@@ -14,6 +14,7 @@ import { setICloudDirtyHook } from "../runtime/store/icloud-dirty-hook.ts";
 import type { SettingsStore } from "../host/settings-store.ts";
 import { buildChatsSnapshot, iCloudAccountKey, mergeThreads, SNAPSHOT_CONVERSATIONS, snapshotSignature, snapshotToThreads } from "./chats-snapshot.ts";
 import type { CloudKitHelper } from "./cloudkit-helper.ts";
+import { sendEvent } from "../host/page-events.ts";
 
 export const ICLOUD_LOG_TAG = "iCloud";
 export const ICLOUD_PREFS_NAME = "icloud-prefs";
@@ -225,9 +226,7 @@ export class ICloudSync {
     }
     const getThreads = this.#getThreads;
     const save = this.#saveThreadsBatch;
-    log.debug(
-      `restoreFromICloud — enabled=${this.#enabled} account=${this.#accountKey || "(empty)"} hasGetThreads=${Boolean(getThreads)} hasSave=${Boolean(save)}`,
-    );
+    log.debug(`restoreFromICloud — enabled=${this.#enabled} account=${this.#accountKey || "(empty)"} hasGetThreads=${Boolean(getThreads)} hasSave=${Boolean(save)}`);
     if (!this.#enabled || !this.#accountKey || !getThreads || !save) {
       log.warn("restore aborted — not initialised properly");
       return { restored };
@@ -268,7 +267,7 @@ export class ICloudSync {
       restored.push(CHATS);
       log.info(`restore OK — ${result.length} threads saved`);
       const window = this.#getMainWindow?.() ?? null;
-      if (window && !window.isDestroyed()) window.send("icloud:updated", { restored: [CHATS] });
+      if (window && !window.isDestroyed()) sendEvent(window, "icloud:updated", { restored: [CHATS] });
       return { restored };
     } catch (error) {
       log.error("restore FAILED:", error);

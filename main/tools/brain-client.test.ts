@@ -42,7 +42,11 @@ const macApps = { platform: "darwin" as const, launch: { apps: [{ name: "Spotify
 
 describe("the brain's tools", () => {
   it("are the command, Python, workflow and search tools, in that order", () => {
-    expect(client().tools().map((entry) => entry.name)).toEqual(["generate_command", "generate_python_code", "create_workflow", "tavily_search"]);
+    expect(
+      client()
+        .tools()
+        .map((entry) => entry.name),
+    ).toEqual(["generate_command", "generate_python_code", "create_workflow", "tavily_search"]);
   });
 
   it("plan a command with its time limit, shell and folder, in the plan's field order", async () => {
@@ -203,9 +207,15 @@ it.each([
 });
 
 it.each([
-  [{ stdout: "a", stderr: "b", exitCode: 2, signal: "SIGTERM", truncated: true, status: "error" }, { tool_result_type: "shell_execution_output", stdout: "a", stderr: "b", exitCode: 2, signal: "SIGTERM", truncated: true, status: "error" }],
+  [
+    { stdout: "a", stderr: "b", exitCode: 2, signal: "SIGTERM", truncated: true, status: "error" },
+    { tool_result_type: "shell_execution_output", stdout: "a", stderr: "b", exitCode: 2, signal: "SIGTERM", truncated: true, status: "error" },
+  ],
   [{ signal: null }, { tool_result_type: "shell_execution_output", stdout: "", stderr: "", signal: null, truncated: false }],
-  [{ exitCode: "0", truncated: "yes" }, { tool_result_type: "shell_execution_output", stdout: "", stderr: "", truncated: false }],
+  [
+    { exitCode: "0", truncated: "yes" },
+    { tool_result_type: "shell_execution_output", stdout: "", stderr: "", truncated: false },
+  ],
 ])("the outcome %j is echoed as %j", (given, expected) => {
   expect(executionResultEcho(given)).toEqual(expected);
 });

@@ -68,7 +68,10 @@ describe("the brain prompt", () => {
   });
 
   it.each([
-    [{ name: "Ada", email: "ada@example.test" }, ["USER_IDENTITY:", "Name: Ada", "Email: ada@example.test", "Use this information to identify and personalize interactions with the user. This is the authenticated user you are assisting."]],
+    [
+      { name: "Ada", email: "ada@example.test" },
+      ["USER_IDENTITY:", "Name: Ada", "Email: ada@example.test", "Use this information to identify and personalize interactions with the user. This is the authenticated user you are assisting."],
+    ],
     [{ email: "ada@example.test" }, ["USER_IDENTITY:", "Name: (unknown)", "Email: ada@example.test"]],
     [null, ["USER_IDENTITY:", "(not available yet)", "User identity will be provided once authenticated."]],
   ])("identifies the user %j", (userDetails, lines) => {
@@ -115,9 +118,18 @@ describe("the platform snippets", () => {
   });
 
   it.each([
-    ["linux", '(command -v cursor >/dev/null 2>&1 && cursor "<project_path>") || (command -v code >/dev/null 2>&1 && code "<project_path>") || (command -v windsurf >/dev/null 2>&1 && windsurf "<project_path>") || xdg-open "<project_path>"'],
-    ["darwin", '(command -v cursor >/dev/null 2>&1 && cursor "<project_path>") || (command -v code >/dev/null 2>&1 && code "<project_path>") || (command -v windsurf >/dev/null 2>&1 && windsurf "<project_path>") || open "<project_path>"'],
-    ["win32", 'if (Get-Command cursor -ErrorAction SilentlyContinue) { cursor "<project_path>" } elseif (Get-Command code -ErrorAction SilentlyContinue) { code "<project_path>" } elseif (Get-Command windsurf -ErrorAction SilentlyContinue) { windsurf "<project_path>" } else { Start-Process "<project_path>" }'],
+    [
+      "linux",
+      '(command -v cursor >/dev/null 2>&1 && cursor "<project_path>") || (command -v code >/dev/null 2>&1 && code "<project_path>") || (command -v windsurf >/dev/null 2>&1 && windsurf "<project_path>") || xdg-open "<project_path>"',
+    ],
+    [
+      "darwin",
+      '(command -v cursor >/dev/null 2>&1 && cursor "<project_path>") || (command -v code >/dev/null 2>&1 && code "<project_path>") || (command -v windsurf >/dev/null 2>&1 && windsurf "<project_path>") || open "<project_path>"',
+    ],
+    [
+      "win32",
+      'if (Get-Command cursor -ErrorAction SilentlyContinue) { cursor "<project_path>" } elseif (Get-Command code -ErrorAction SilentlyContinue) { code "<project_path>" } elseif (Get-Command windsurf -ErrorAction SilentlyContinue) { windsurf "<project_path>" } else { Start-Process "<project_path>" }',
+    ],
   ])("%s opens a project with %s", (platform, command) => {
     expect(projectOpenCommand(platform)).toBe(command);
     expect(prompt({ platform })).toContain(command);

@@ -61,16 +61,14 @@ export function projectOpenCommand(platform: string): string {
 function spotifySection(platform: string): string[] {
   const lines = ["## 🎵 Spotify"];
   if (platform !== "darwin") {
-    lines.push(
-      "There is no supported way to control Spotify playback on this OS: there is no connected-account route, and the local-control script is macOS-only. Say so and stop.",
-    );
+    lines.push("There is no supported way to control Spotify playback on this OS: there is no connected-account route, and the local-control script is macOS-only. Say so and stop.");
     return lines;
   }
   lines.push(
     "- Spotify is controlled locally only. There is no connected account or API route: play through the installed app, never ask the user to connect anything.",
-    '- Script playback with `osascript` commands to the app, never by clicking: `osascript -e \'tell application "Spotify" to playpause\'`, `next track`, `previous track`, `set sound volume to 50`.',
+    "- Script playback with `osascript` commands to the app, never by clicking: `osascript -e 'tell application \"Spotify\" to playpause'`, `next track`, `previous track`, `set sound volume to 50`.",
     "- Never write a track URI from memory: you do not know real track IDs.",
-    "- To play a song by name, open the app's search URI with the song and artist (`open \"spotify:search:<song> <artist>\"`), then have the `computer` subagent click the top result: the app draws its own interface, which accessibility cannot see.",
+    '- To play a song by name, open the app\'s search URI with the song and artist (`open "spotify:search:<song> <artist>"`), then have the `computer` subagent click the top result: the app draws its own interface, which accessibility cannot see.',
     "- The `computer` subagent does not exist in headless and workflow runs: there, say that the song cannot be picked and stop.",
     "- Opening or quitting the app is an ordinary app action.",
   );
@@ -125,7 +123,7 @@ const SKILL_FOCUS = [
 ];
 
 function launchingSection(platform: string): string[] {
-  const open = platform === "win32" ? "`Start-Process \"<url>\"`" : platform === "darwin" ? "`open \"<url>\"`" : "`xdg-open \"<url>\"`";
+  const open = platform === "win32" ? '`Start-Process "<url>"`' : platform === "darwin" ? '`open "<url>"`' : '`xdg-open "<url>"`';
   return [
     "## 🚪 Application & URL launching (named apps and links)",
     '- An "open X", "launch X", "switch to X" or "open in <app>" request is launched on the user\'s real machine with `generate_command`.',
@@ -207,12 +205,7 @@ const EXECUTION_LOOP = [
   "5. Finish with a concise summary.",
 ];
 
-const OUTPUT_CONSTRAINTS = [
-  "## Output constraints",
-  "- Never claim inability when a way to execute exists.",
-  "- No raw JSON unless asked.",
-  "- Concise, concrete, outcome-focused answers.",
-];
+const OUTPUT_CONSTRAINTS = ["## Output constraints", "- Never claim inability when a way to execute exists.", "- No raw JSON unless asked.", "- Concise, concrete, outcome-focused answers."];
 
 const FALLBACK_ROLE = ["## Fallback role", "If specialists fail, you are the fallback executor to finish the task with terminal or Python capability."];
 

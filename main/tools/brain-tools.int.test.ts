@@ -90,9 +90,7 @@ describe("the brain's tools in an agent turn", () => {
     expect(events.filter((event) => event.type === "interrupt")).toHaveLength(1);
     expect(toolAnswersSeen()).toContainEqual({ tool_result_type: "shell_execution_output", stdout: "ok", stderr: "", exitCode: 0, truncated: false, status: "completed" });
     // The brain's progress lines reach the page from inside the delegation.
-    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
-      "Brain: received shell execution result",
-    ]);
+    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual(["Brain: received shell execution result"]);
   });
 
   it("hands the model a 270 KB output cut in the middle to fit, its fields kept and no character halved", async () => {
@@ -135,9 +133,7 @@ describe("the brain's tools in an agent turn", () => {
     const [answer] = toolAnswersSeen() as Array<Record<string, unknown>>;
     expect(answer).toMatchObject({ tool_result_type: "shell_execution_output", status: "error", exitCode: 1, stdout: expect.stringContaining('The app "Nonexistent" is not installed') });
     expect(streamDataOf(events, "tool_result").map((data) => data.status)).toEqual(["error"]);
-    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual([
-      "Brain: Nonexistent is not installed",
-    ]);
+    expect(streamDataOf(events, "tool_intermediate_state").map((data) => data.message)).toEqual(["Brain: Nonexistent is not installed"]);
   });
 
   it("plans a Python program in a managed folder of the workspace, and runs the approved plan as shown", async () => {

@@ -25,9 +25,7 @@ describe("the command time limit", () => {
   });
 
   it("classes servers and watchers as long-running by plain substrings", () => {
-    expect(["npm run dev", "docker compose up -d", "tail -f log", "uvicorn app:app", "python -m http.server 8000"].map(processTypeOf)).toEqual(
-      Array(5).fill("long_running"),
-    );
+    expect(["npm run dev", "docker compose up -d", "tail -f log", "uvicorn app:app", "python -m http.server 8000"].map(processTypeOf)).toEqual(Array(5).fill("long_running"));
     expect(["npm test", "docker ps", "python3 -m pip list"].map(processTypeOf)).toEqual(["short", "short", "short"]);
   });
 });

@@ -31,12 +31,7 @@ export function processTypeOf(text: string): ProcessType {
   return LONG_RUNNING_MARKERS.some((marker) => lower.includes(marker)) ? "long_running" : "short";
 }
 
-export function resolveCommandTimeoutMs(
-  text: string,
-  processType?: ProcessType | null,
-  retryCount?: number | null,
-  explicitTimeoutMs?: number | null,
-): number {
+export function resolveCommandTimeoutMs(text: string, processType?: ProcessType | null, retryCount?: number | null, explicitTimeoutMs?: number | null): number {
   if (typeof explicitTimeoutMs === "number" && explicitTimeoutMs > 0) return explicitTimeoutMs;
   const kind = processType ?? processTypeOf(text);
   const base = kind === "long_running" ? LONG_RUNNING_TIMEOUT_MS : SHORT_TIMEOUT_MS;

@@ -66,8 +66,7 @@ export function createWorkflowTool(options: CreateWorkflowToolOptions) {
         return failure(`Could not create the workflow: ${messageOf(error)}`);
       }
       // The store derived the cron expression; the next run follows from it.
-      const nextRunAt =
-        computeNextRunAt(args.scheduleType, args.scheduleTime, workflow.cronExpression, options.now ? { now: options.now } : {}) ?? null;
+      const nextRunAt = computeNextRunAt(args.scheduleType, args.scheduleTime, workflow.cronExpression, options.now ? { now: options.now } : {}) ?? null;
       if (options.nativeScheduler) {
         try {
           const meta = await options.nativeScheduler.schedule(workflow.id, args.scheduleType, args.scheduleTime, nextRunAt);

@@ -96,11 +96,7 @@ export interface BrainClientService {
 }
 
 export type BuildOpenOfficePrompt = (options: { userDetails?: UserDetailsInput | null }) => string;
-export type BuildBrainPrompt = (
-  host: HostEnvironment,
-  workspace: { workingDirectory: string },
-  options: { userDetails?: UserDetailsInput | null; hasUserSkills: boolean },
-) => string;
+export type BuildBrainPrompt = (host: HostEnvironment, workspace: { workingDirectory: string }, options: { userDetails?: UserDetailsInput | null; hasUserSkills: boolean }) => string;
 
 // ---- terminal sessions ----
 

@@ -231,9 +231,12 @@ export class AutoUpdateManager {
 
   startPeriodicCheck(): void {
     this.stopPeriodicCheck();
-    this.#timer = setInterval(() => {
-      if (this.#config.autoCheck) void this.checkForUpdates();
-    }, Math.min(this.#config.checkInterval * HOUR_MS, MAX_TIMER_MS));
+    this.#timer = setInterval(
+      () => {
+        if (this.#config.autoCheck) void this.checkForUpdates();
+      },
+      Math.min(this.#config.checkInterval * HOUR_MS, MAX_TIMER_MS),
+    );
     this.#timer.unref?.();
     log.debug(`Started periodic update checking (interval: ${this.#config.checkInterval} hours)`);
   }

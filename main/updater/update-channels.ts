@@ -7,6 +7,7 @@ import { registerChannels, type ChannelHost, type GroupHandlers } from "../host/
 import { plainWordsOr } from "../../bridge/contracts/failure-texts.ts";
 import type { UpdateState } from "../../bridge/contracts/update.ts";
 import type { AutoUpdateManager, UpdateEventName } from "./auto-update-manager.ts";
+import { sendEvent, type PageEventArgs } from "../host/page-events.ts";
 
 const log = createLogger("updater");
 
@@ -61,7 +62,7 @@ export function updateChannels<W>(manager: AutoUpdateManager): GroupHandlers<"up
   };
 }
 
-const FORWARDED: UpdateEventName[] = ["checking-for-update", "update-available", "update-not-available", "download-progress", "update-downloaded", "error"];
+const FORWARDED = ["checking-for-update", "update-available", "update-not-available", "download-progress", "update-downloaded", "error"] as const satisfies readonly UpdateEventName[];
 
 function messagePayload(event: UpdateEventName, args: unknown[]): unknown[] {
   return event === "error" ? [errorPayload(args[0])] : args;
@@ -72,10 +73,12 @@ export function registerUpdateIpc(channel: ChannelHost<PlatformWindow>, manager:
   const store = new DisposableStore("update channels");
   store.add(registerChannels(channel, "update", updateChannels<PlatformWindow>(manager)));
   for (const event of FORWARDED) {
+    const name = `update:event:${event}` as const;
     const forward = (...args: unknown[]) => {
-      const payload = messagePayload(event, args);
+      // The updater's events carry what its own typings say; the table names each one.
+      const payload = messagePayload(event, args) as PageEventArgs<typeof name>;
       for (const window of getAllWindows()) {
-        if (!window.isDestroyed()) window.send(`update:event:${event}`, ...payload);
+        if (!window.isDestroyed()) sendEvent(window, name, ...payload);
       }
     };
     manager.on(event, forward);

@@ -192,7 +192,12 @@ describe("a damaged or foreign key file", () => {
     ["another account", edit((r) => (r.userHash = "0".repeat(64))), "wrapped_key_invalid", "Wrapped user-model key belongs to a different account namespace."],
     ["platform win32", edit((r) => (r.platform = "win32")), "wrapped_key_platform_mismatch", "Wrapped user-model key cannot be opened on this operating system."],
     ["wrappedKey without its padding", edit((r) => (r.wrappedKey = String(r.wrappedKey).replace(/=+$/, ""))), "wrapped_key_invalid", "Unable to unwrap the user-model data key."],
-    ["wrappedKey in the URL-safe alphabet", edit((r) => (r.wrappedKey = String(r.wrappedKey).replace(/\+/g, "-").replace(/\//g, "_") + "-")), "wrapped_key_invalid", "Unable to unwrap the user-model data key."],
+    [
+      "wrappedKey in the URL-safe alphabet",
+      edit((r) => (r.wrappedKey = String(r.wrappedKey).replace(/\+/g, "-").replace(/\//g, "_") + "-")),
+      "wrapped_key_invalid",
+      "Unable to unwrap the user-model data key.",
+    ],
     ["wrappedKey sealed under another key", edit((r) => (r.wrappedKey = Buffer.alloc(61, 1).toString("base64"))), "wrapped_key_invalid", "Unable to unwrap the user-model data key."],
   ])("is refused and left as it is: %s", async (_name, damage, code, message) => {
     const secureStorage = memoryKeyringStorage(temp.dir);

@@ -10,8 +10,6 @@ setConsoleLogging(false);
 const MODEL = "test/user-model-aux";
 const proxy = useSignedInStandin();
 
-
-
 beforeEach(() => proxy.standin.script.reset());
 
 function adapter(getAccessToken: () => Promise<string | null> = async () => proxy.token) {

@@ -13,9 +13,7 @@ export const auxiliaryTaskPrompts: Readonly<Record<UserModelTask, string>> = {
   challenge_hypotheses: challengePrompt(),
 };
 
-export const userModelTasks: Readonly<
-  Record<UserModelTask, { schemaName: string; schema: Record<string, unknown>; timeoutSetting: string; defaultTimeoutMs: number }>
-> = {
+export const userModelTasks: Readonly<Record<UserModelTask, { schemaName: string; schema: Record<string, unknown>; timeoutSetting: string; defaultTimeoutMs: number }>> = {
   extract_signals: {
     schemaName: EXTRACTION_SCHEMA_NAME,
     schema: extractionReplySchema,

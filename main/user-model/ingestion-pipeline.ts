@@ -2,13 +2,7 @@
 // validation, preparation, challenge, apply. Every failure after the gate is an
 // IngestResult, never an error, and a batch that was marked running and then
 // failed is handed back to the worker with the failure's code.
-import {
-  IngestStageError,
-  ingestErrorSummary,
-  isNothingDurableCode,
-  isUserModelUnavailable,
-  sourceSkipReason,
-} from "../../common/user-model-ingestion.ts";
+import { IngestStageError, ingestErrorSummary, isNothingDurableCode, isUserModelUnavailable, sourceSkipReason } from "../../common/user-model-ingestion.ts";
 import { cursorCategoryOf, utf8Bytes } from "../../common/user-model-rules.ts";
 import { createLogger } from "../../common/log.ts";
 import type { IngestResult } from "../records/user-model-port.ts";
@@ -131,13 +125,7 @@ export async function runIngestion(
   }
 }
 
-async function ingest(
-  deps: IngestionDeps,
-  run: IngestionRun,
-  source: UserModelSource,
-  preExtracted: readonly ExtractedSignal[] | undefined,
-  signal: AbortSignal,
-): Promise<IngestResult> {
+async function ingest(deps: IngestionDeps, run: IngestionRun, source: UserModelSource, preExtracted: readonly ExtractedSignal[] | undefined, signal: AbortSignal): Promise<IngestResult> {
   const { worker, inference, now } = deps;
   const enqueued = await worker.enqueueBatch({ sourceCategory: source.category, inputDigest: sourceInputDigest(source, preExtracted), availableAt: now() });
   run.batchId = enqueued.batchId;
@@ -156,9 +144,7 @@ async function ingest(
     signals = preExtracted;
   } else {
     const content = source.content ?? "";
-    const extraction = await inference.generateStructured(
-      inference.taskRequest("extract_signals", { sourceCategory: source.category, content, context: source.sourceContext }, signal),
-    );
+    const extraction = await inference.generateStructured(inference.taskRequest("extract_signals", { sourceCategory: source.category, content, context: source.sourceContext }, signal));
     run.runtimeVersion = extraction.runtimeVersion;
     const validation = validateExtraction(extraction.output, {
       sourceCategory: source.category,

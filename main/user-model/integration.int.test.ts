@@ -167,7 +167,11 @@ describe("onboarding answers", () => {
     ]);
     expect(results).toHaveLength(2);
     expect(extractions()).toEqual([
-      { sourceCategory: "onboarding", content: "Short and plain", context: "Onboarding category: user\nQuestion: How should I write?\nThis is the user's current explicit answer and supersedes older answers to the same question." },
+      {
+        sourceCategory: "onboarding",
+        content: "Short and plain",
+        context: "Onboarding category: user\nQuestion: How should I write?\nThis is the user's current explicit answer and supersedes older answers to the same question.",
+      },
       expect.objectContaining({ content: "Mornings" }),
     ]);
     expect(await started.run.worker.readCursor("onboarding", "onboarding:user")).toMatchObject({ order: T0 + 120_000 + 1 });

@@ -64,7 +64,13 @@ describe("ambient buckets", () => {
     const claims = deriveAmbientWorkingStyleClaims(" Editor ", episodes);
     if (context === null) return expect(claims).toEqual([]);
     expect(claims).toEqual([
-      { domain: "working_style", claim: "Works in Editor in long uninterrupted stretches", ...(context ? { context } : {}), stability: "contextual", sensitivity: { category: "none", handling: "ordinary" } },
+      {
+        domain: "working_style",
+        claim: "Works in Editor in long uninterrupted stretches",
+        ...(context ? { context } : {}),
+        stability: "contextual",
+        sensitivity: { category: "none", handling: "ordinary" },
+      },
     ]);
   });
 

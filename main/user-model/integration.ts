@@ -36,14 +36,7 @@ type ConversationCategory = (typeof CONVERSATION_CATEGORIES)[number];
 
 export type IntegrationService = Pick<
   UserModelService,
-  | "getPreferences"
-  | "setPreferences"
-  | "processSource"
-  | "processPreExtractedSource"
-  | "readConversationWatermark"
-  | "forgetScope"
-  | "forgetAmbient"
-  | "query"
+  "getPreferences" | "setPreferences" | "processSource" | "processPreExtractedSource" | "readConversationWatermark" | "forgetScope" | "forgetAmbient" | "query"
 >;
 
 export interface UserModelIntegrationOptions {
@@ -70,9 +63,7 @@ export function conversationSourceContext(category: ConversationCategory, n: num
       ? "Speech transcribed from a hands-free voice turn. The transcription may have dropped or altered words."
       : `Speech transcribed across ${n} consecutive hands-free voice turns, in order, separated by "---". The transcription may have dropped or altered words.`;
   }
-  return n === 1
-    ? "Explicit text persisted in a user-role conversation turn."
-    : `Explicit text persisted across ${n} consecutive user-role conversation turns, in order, separated by "---".`;
+  return n === 1 ? "Explicit text persisted in a user-role conversation turn." : `Explicit text persisted across ${n} consecutive user-role conversation turns, in order, separated by "---".`;
 }
 
 function isLearnableUserMessage(message: ThreadMessage | undefined): message is ThreadMessage {
@@ -287,11 +278,9 @@ export class UserModelIntegration implements UserModelIntegrationPort {
             provenance: `${reference}:${sha256Hex(record.questionText)}`,
             observedAt,
             content: record.answer,
-            sourceContext: [
-              `Onboarding category: ${stage}`,
-              `Question: ${record.questionText}`,
-              "This is the user's current explicit answer and supersedes older answers to the same question.",
-            ].join("\n"),
+            sourceContext: [`Onboarding category: ${stage}`, `Question: ${record.questionText}`, "This is the user's current explicit answer and supersedes older answers to the same question."].join(
+              "\n",
+            ),
             deletionScope: `onboarding:${stage}`,
             cursor: { category: "onboarding", key: `onboarding:${stage}`, order: base + k, value: { questionId: record.questionId } },
           }),

@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { renderUserGuidance } from "../../common/user-model-ingestion.ts";
 import { utf8Bytes } from "../../common/user-model-rules.ts";
-import {
-  CONTESTED_CAVEAT,
-  TENTATIVE_CAVEAT,
-  compileProjection,
-  guidanceDrafts,
-  normalizeGuidanceQuery,
-  type GuidanceCandidate,
-} from "./projection.ts";
+import { CONTESTED_CAVEAT, TENTATIVE_CAVEAT, compileProjection, guidanceDrafts, normalizeGuidanceQuery, type GuidanceCandidate } from "./projection.ts";
 
 const ORDINARY = { id: "", domain: "output_format", confidence: 0.9, status: "active", sensitivity: { category: "none", handling: "ordinary" } } as const;
 
@@ -43,7 +36,11 @@ const MIXED = [
 
 describe("the projection compiler", () => {
   it.each([
-    ["three ordinary and two instruction items in the worker's order", false, ["Wants answers as numbered lists", "Answer in a dry, brief tone", "Writes reports in British spelling", "Never open with a compliment", "Prefers tables for comparisons"]],
+    [
+      "three ordinary and two instruction items in the worker's order",
+      false,
+      ["Wants answers as numbered lists", "Answer in a dry, brief tone", "Writes reports in British spelling", "Never open with a compliment", "Prefers tables for comparisons"],
+    ],
     ["only the ordinary items without standing instructions", true, ["Wants answers as numbered lists", "Writes reports in British spelling", "Prefers tables for comparisons"]],
   ])("gives %s", (_name, omit, expected) => {
     const projection = compile(MIXED, { omit });
@@ -75,7 +72,13 @@ describe("the projection compiler", () => {
     ["161 code points", `Report ${"é".repeat(154)}`],
     ["nothing but stop words", "is it the to"],
   ])("leaves out a belief holding %s and lets the next take its place", (_name, assertion) => {
-    const projection = compile([belief("bad", assertion), belief("h1", "Wants answers as numbered lists"), belief("h2", "Writes reports in British spelling"), belief("h3", "Prefers tables for comparisons"), belief("h4", "Likes headings in long documents")]);
+    const projection = compile([
+      belief("bad", assertion),
+      belief("h1", "Wants answers as numbered lists"),
+      belief("h2", "Writes reports in British spelling"),
+      belief("h3", "Prefers tables for comparisons"),
+      belief("h4", "Likes headings in long documents"),
+    ]);
     expect(projection?.items.map((item) => item.guidance)).toEqual(["Wants answers as numbered lists", "Writes reports in British spelling", "Prefers tables for comparisons"]);
   });
 
@@ -143,8 +146,13 @@ describe("a guidance request", () => {
   it("is trimmed, put in NFC and always asks for 24 candidates", () => {
     const task = "x".repeat(16_384);
     expect(normalizeGuidanceQuery({ task, externalAction: true, maxHypotheses: 3 })).toEqual({ task, externalAction: true, maxHypotheses: 24 });
-    expect(
-      normalizeGuidanceQuery({ task: " Cafe\u0301 plans ", externalAction: false, context: " ctx ", domain: " food ", requiredSensitivityCategories: ["health", "health"] }),
-    ).toEqual({ task: "Café plans", externalAction: false, domain: "food", context: "ctx", requiredSensitivityCategories: ["health"], maxHypotheses: 24 });
+    expect(normalizeGuidanceQuery({ task: " Cafe\u0301 plans ", externalAction: false, context: " ctx ", domain: " food ", requiredSensitivityCategories: ["health", "health"] })).toEqual({
+      task: "Café plans",
+      externalAction: false,
+      domain: "food",
+      context: "ctx",
+      requiredSensitivityCategories: ["health"],
+      maxHypotheses: 24,
+    });
   });
 });

@@ -2,12 +2,7 @@
 // out. The worker picks the candidates; everything that reaches a prompt is
 // checked here again, because a prompt is the one place the model's beliefs
 // leave the encrypted store.
-import {
-  SENSITIVITY_CATEGORIES,
-  USER_MODEL_SURFACES,
-  type UserGuidanceItem,
-  type UserGuidanceProjection,
-} from "../../common/user-model-ingestion.ts";
+import { SENSITIVITY_CATEGORIES, USER_MODEL_SURFACES, type UserGuidanceItem, type UserGuidanceProjection } from "../../common/user-model-ingestion.ts";
 import {
   codePointLength,
   confidenceBand,
@@ -143,11 +138,7 @@ function fitsField(text: string): boolean {
 }
 
 /** At most 3 ordinary and 2 instruction items, in the drafts' order, within 800 bytes as JSON. */
-export function compileProjection(
-  drafts: readonly GuidanceDraft[],
-  query: CandidateQuery,
-  candidates: readonly GuidanceCandidate[],
-): UserGuidanceProjection | null {
+export function compileProjection(drafts: readonly GuidanceDraft[], query: CandidateQuery, candidates: readonly GuidanceCandidate[]): UserGuidanceProjection | null {
   const byId = new Map(candidates.map((candidate) => [candidate.id, candidate]));
   const allowed = (query.requiredSensitivityCategories ?? []) as SensitivityCategory[];
   const queryTokens = groundingTokens(query.task, query.context, query.domain);

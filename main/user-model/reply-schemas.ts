@@ -1,11 +1,5 @@
 // Strict JSON schemas of the two auxiliary-model replies.
-import {
-  SENSITIVITY_CATEGORIES,
-  sensitivityHandlings,
-  stabilities,
-  userModelDomains,
-  userModelLimits,
-} from "../../common/user-model-rules.ts";
+import { SENSITIVITY_CATEGORIES, sensitivityHandlings, stabilities, userModelDomains, userModelLimits } from "../../common/user-model-rules.ts";
 
 export const EXTRACTION_SCHEMA_NAME = "hai-user-model-signal-extraction-v1";
 export const CHALLENGE_SCHEMA_NAME = "hai-user-model-dialectic-proposals-v1";

@@ -139,7 +139,7 @@ describe("ingestion of one observation", () => {
 
     const line = ingestLines().at(-1)!;
     expect(line).toMatch(/ status=updated reason=none auxiliary:\S+ retry=1 signals=1 accepted=1 changed=1 batch=/);
-    const message = sent[1]!.previousAttempt.errors[0] as string;
+    const message = sent[1]!.previousAttempt!.errors[0] as string;
     expect(temp.lines.some((l) => l.includes(message.slice(message.indexOf(": ") + 2)))).toBe(false);
   });
 
@@ -154,7 +154,9 @@ describe("ingestion of one observation", () => {
       ambientApplication: "Editor",
       cursor: { category: "ambient", key: "ambient:editor", order: 1, value: {} },
     };
-    const signals = [{ domain: "working_style" as const, claim: "Works in short focused sessions", stability: "evolving" as const, sensitivity: { category: "none" as const, handling: "ordinary" as const } }];
+    const signals = [
+      { domain: "working_style" as const, claim: "Works in short focused sessions", stability: "evolving" as const, sensitivity: { category: "none" as const, handling: "ordinary" as const } },
+    ];
     expect(await service.processPreExtractedSource(source, signals)).toMatchObject({ status: "updated", createdSignalCount: 1, acceptedProposalCount: 1 });
     expect(await service.processPreExtractedSource({ ...source }, signals)).toMatchObject({ status: "skipped", reason: "already_processed" });
     expect([extractionCount(), challengeBodies().length]).toEqual([0, 1]);
@@ -190,7 +192,11 @@ describe("ingestion of one observation", () => {
     ["no pre-extracted signal", () => started.run.service.processPreExtractedSource(chatSource("x"), []), "Invalid pre-extracted user-model signals."],
     [
       "nine pre-extracted signals",
-      () => started.run.service.processPreExtractedSource(chatSource("x"), Array(9).fill({ domain: "goals", claim: "Learns Go", stability: "stable", sensitivity: { category: "none", handling: "ordinary" } })),
+      () =>
+        started.run.service.processPreExtractedSource(
+          chatSource("x"),
+          Array(9).fill({ domain: "goals", claim: "Learns Go", stability: "stable", sensitivity: { category: "none", handling: "ordinary" } }),
+        ),
       "Invalid pre-extracted user-model signals.",
     ],
     [
@@ -229,9 +235,7 @@ describe("preemption by foreground operations", () => {
     expect(extractionCount() - extractions).toBe(1);
 
     const rows = batchRows(databasePath);
-    expect(rows.find((row) => row.id === result.batchId)).toMatchObject(
-      category === "onboarding" ? { state: "completed", error_code: null } : { state: "failed", error_code: "cancelled" },
-    );
+    expect(rows.find((row) => row.id === result.batchId)).toMatchObject(category === "onboarding" ? { state: "completed", error_code: null } : { state: "failed", error_code: "cancelled" });
     expect(rows.find((row) => row.id === queuedResult.batchId)).toMatchObject({ state: "failed", error_code: "cancelled" });
   });
 

@@ -34,12 +34,7 @@ export interface ServiceUnderTest {
 }
 
 /** A started service with the account open and learning switched on; `reopen` replaces the preparer a reset uses. */
-export async function startService(
-  userDataPath: string,
-  standin: TestStandin,
-  token: string,
-  reopen?: (accountId: string) => Promise<PreparedUserModelAccount>,
-): Promise<ServiceUnderTest> {
+export async function startService(userDataPath: string, standin: TestStandin, token: string, reopen?: (accountId: string) => Promise<PreparedUserModelAccount>): Promise<ServiceUnderTest> {
   const secureStorage = memorySecureStorage(userDataPath);
   const prepare = (accountId: string) => prepareUserModelAccount({ userDataPath, authenticatedUserId: accountId, secureStorage, platform: "linux" });
   const worker = UserModelWorkerClient.create({ userDataPath });
@@ -119,10 +114,17 @@ function schemaName(request: ChatRequestView): unknown {
   return (request.body.response_format as { json_schema?: { name?: unknown } } | undefined)?.json_schema?.name;
 }
 
+/** A task input as the tests read it: the sources a challenge names, and every other field the service sent. */
+export interface TaskInput {
+  sources: Array<{ id: string }>;
+  previousAttempt?: { errors: unknown[] };
+  [field: string]: unknown;
+}
+
 /** The task input the service sent: the user message of the request. */
-export function taskInput(body: Record<string, unknown>): Record<string, any> {
+export function taskInput(body: Record<string, unknown>): TaskInput {
   const messages = body.messages as Array<{ role: string; content: string }>;
-  return JSON.parse(messages.at(-1)!.content) as Record<string, any>;
+  return JSON.parse(messages.at(-1)!.content) as TaskInput;
 }
 
 export function auxiliaryBodies(standin: TestStandin, schema: string): Array<Record<string, unknown>> {
@@ -145,7 +147,7 @@ export function queueExtraction(standin: TestStandin, output: unknown, onRequest
 }
 
 /** The next challenge answers what `build` makes of the input it was sent (the ids are the worker's). */
-export function queueChallenge(standin: TestStandin, build: (input: Record<string, any>) => unknown): void {
+export function queueChallenge(standin: TestStandin, build: (input: TaskInput) => unknown): void {
   const reply = { text: "" };
   standin.script.queueReply(reply, {
     model: AUX_MODEL,

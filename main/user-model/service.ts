@@ -98,11 +98,7 @@ export class UserModelService {
    */
   query(request: UserModelQuery, signal?: AbortSignal): Promise<UserModelQueryResult> {
     return this.#chain.exclusiveForeground(() =>
-      runGuidanceQuery(
-        { worker: this.#worker, getPreferences: () => this.getPreferences(), begin: this.#chain.begin.bind(this.#chain), now: this.#now },
-        request,
-        signal,
-      ),
+      runGuidanceQuery({ worker: this.#worker, getPreferences: () => this.getPreferences(), begin: this.#chain.begin.bind(this.#chain), now: this.#now }, request, signal),
     );
   }
 

@@ -22,7 +22,14 @@ describe("the learning switches", () => {
   it("counts each switch from not consented to consented, and withdrawing turns five switches off but not pause", async () => {
     const settings = controller();
     const off = await withdrawConsent(settings);
-    expect(off.preferences).toMatchObject({ consented: false, enabled: false, conversationLearningEnabled: false, ambientLearningEnabled: false, legacyAmbientImportEnabled: false, boundedProjectionDisclosureAccepted: false });
+    expect(off.preferences).toMatchObject({
+      consented: false,
+      enabled: false,
+      conversationLearningEnabled: false,
+      ambientLearningEnabled: false,
+      legacyAmbientImportEnabled: false,
+      boundedProjectionDisclosureAccepted: false,
+    });
     expect(off.hypotheses).toEqual([]);
 
     // The kit's account consented once already.

@@ -172,11 +172,7 @@ export class UserModelSettingsController {
       preferences = defaultPreferences(this.#now());
     }
     const consented = preferences.consented === true;
-    const [update, hypotheses, suppressedDomains] = await Promise.all([
-      this.#readUpdate(capabilities),
-      this.#readHypotheses(consented),
-      this.#readSuppressed(consented),
-    ]);
+    const [update, hypotheses, suppressedDomains] = await Promise.all([this.#readUpdate(capabilities), this.#readHypotheses(consented), this.#readSuppressed(consented)]);
     return { version: 1, preferences, capabilities: toCapabilityView(capabilities), update, hypotheses, suppressedDomains };
   }
 

@@ -32,24 +32,14 @@ describe("validateExtraction", () => {
     ["a reply that is an array", [], chat("x"), { valid: false, accepted: [], codes: ["invalid_shape"] }],
     ["more than eight signals", { signals: Array(9).fill(signal("x")) }, chat("x"), { valid: false, accepted: [], codes: ["invalid_shape"] }],
     ["an empty signals list", { signals: [] }, chat("x"), { valid: true, accepted: [], codes: [] }],
-    [
-      "only a claim about what the user asked",
-      { signals: [signal("Asked about flights to Lisbon")] },
-      chat("Find flights to Lisbon"),
-      { valid: false, accepted: [], codes: ["transient_claim"] },
-    ],
+    ["only a claim about what the user asked", { signals: [signal("Asked about flights to Lisbon")] }, chat("Find flights to Lisbon"), { valid: false, accepted: [], codes: ["transient_claim"] }],
     [
       "a wish to email with a habit word",
       { signals: [signal("Wants to email colleagues every Friday")] },
       chat("I email colleagues on Friday"),
       { valid: true, accepted: ["Wants to email colleagues every Friday"], codes: [] },
     ],
-    [
-      "a wish to email the report",
-      { signals: [signal("Wants to email the report")] },
-      chat("email the report please"),
-      { valid: false, accepted: [], codes: ["transient_claim"] },
-    ],
+    ["a wish to email the report", { signals: [signal("Wants to email the report")] }, chat("email the report please"), { valid: false, accepted: [], codes: ["transient_claim"] }],
     [
       "a credential even when declared and confirmed",
       { signals: [signal("Keeps the access token in notes", { sensitivityCategory: "credential_secret" })] },
@@ -62,12 +52,7 @@ describe("validateExtraction", () => {
       { sourceCategory: "ambient", sourceContent: "takes medication morning", confirmedSensitive: { categories: ["health"], confirmedAt } },
       { valid: false, accepted: [], codes: ["sensitivity_prohibited"] },
     ],
-    [
-      "a detected category declared none",
-      { signals: [signal("Sees my therapist weekly")] },
-      chat("I see my therapist weekly"),
-      { valid: false, accepted: [], codes: ["sensitivity_mismatch"] },
-    ],
+    ["a detected category declared none", { signals: [signal("Sees my therapist weekly")] }, chat("I see my therapist weekly"), { valid: false, accepted: [], codes: ["sensitivity_mismatch"] }],
     [
       "a confirmed health claim",
       { signals: [signal("Takes medication in the morning", { sensitivityCategory: "health" })] },
@@ -80,18 +65,8 @@ describe("validateExtraction", () => {
       chat("I take medication every morning"),
       { valid: false, accepted: [], codes: ["sensitivity_confirmation_required"] },
     ],
-    [
-      "a bad confirmation time",
-      { signals: [] },
-      chat("x", { confirmedSensitive: { categories: ["health"], confirmedAt: "later" } }),
-      { valid: false, accepted: [], codes: ["invalid_timestamp"] },
-    ],
-    [
-      "a claim sharing only ignored tokens",
-      { signals: [signal("User prefers it")] },
-      chat("I prefer it"),
-      { valid: false, accepted: [], codes: ["ungrounded_claim"] },
-    ],
+    ["a bad confirmation time", { signals: [] }, chat("x", { confirmedSensitive: { categories: ["health"], confirmedAt: "later" } }), { valid: false, accepted: [], codes: ["invalid_timestamp"] }],
+    ["a claim sharing only ignored tokens", { signals: [signal("User prefers it")] }, chat("I prefer it"), { valid: false, accepted: [], codes: ["ungrounded_claim"] }],
     [
       "two claims differing in case and an alias domain",
       { signals: [signal("Plans trips early", { domain: "Travel" }), signal("PLANS TRIPS EARLY", { domain: "interests" })] },

@@ -34,9 +34,7 @@ export interface ValidationIssue {
   code: string;
 }
 
-export type ValidationResult =
-  | { valid: false; issues: ValidationIssue[] }
-  | { valid: true; signals: ExtractedSignal[]; droppedIssues?: ValidationIssue[] };
+export type ValidationResult = { valid: false; issues: ValidationIssue[] } | { valid: true; signals: ExtractedSignal[]; droppedIssues?: ValidationIssue[] };
 
 export interface ConfirmedSensitive {
   categories: readonly SensitivityCategory[];
@@ -65,11 +63,7 @@ function boundedText(value: unknown, max: number): string | null {
 
 function isTransient(claim: string, sourceContent: string): boolean {
   if (transientClaimPatterns.asking.some((pattern) => pattern.test(claim))) return true;
-  return (
-    transientClaimPatterns.actionRequest.test(claim) &&
-    !transientClaimPatterns.habit.test(claim) &&
-    !transientClaimPatterns.habit.test(sourceContent)
-  );
+  return transientClaimPatterns.actionRequest.test(claim) && !transientClaimPatterns.habit.test(claim) && !transientClaimPatterns.habit.test(sourceContent);
 }
 
 export function validateExtraction(reply: unknown, context: ExtractionContext): ValidationResult {

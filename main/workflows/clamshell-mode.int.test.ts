@@ -44,9 +44,7 @@ const alive = (pid: number) => {
   }
 };
 
-
-const MONITOR_LINE = (home: string) =>
-  `*/1 * * * * /usr/bin/osascript '${join(home, "Library", "Application Support", "RodazizAR", "clamshell-monitor.scpt")}' # ${CLAMSHELL_MONITOR_MARKER}`;
+const MONITOR_LINE = (home: string) => `*/1 * * * * /usr/bin/osascript '${join(home, "Library", "Application Support", "RodazizAR", "clamshell-monitor.scpt")}' # ${CLAMSHELL_MONITOR_MARKER}`;
 
 describe("Closed-Lid Mode on macOS", () => {
   it("switches sleep off, starts caffeinate -dimsu and installs one monitor line beside the user's own", async () => {

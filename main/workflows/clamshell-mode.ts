@@ -9,14 +9,7 @@ import { basename, dirname, join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import type { CommandRunner } from "../../platform/command-runner.ts";
 import { posixShellQuote } from "../computer-use/shell-quoting.ts";
-import {
-  CLAMSHELL_MONITOR_MARKER,
-  isWindowsLidSleepDisabled,
-  reenableSystemSleep,
-  runClamshellCommand,
-  runClamshellCommandAsAdmin,
-  stopCaffeinate,
-} from "./clamshell-commands.ts";
+import { CLAMSHELL_MONITOR_MARKER, isWindowsLidSleepDisabled, reenableSystemSleep, runClamshellCommand, runClamshellCommandAsAdmin, stopCaffeinate } from "./clamshell-commands.ts";
 import { addTaggedCrontabLine, readCrontabLines, removeTaggedCrontabLines } from "./crontab.ts";
 import { defaultSchedulerRunner, messageOf } from "./scheduler-commands.ts";
 import type { ClamshellState } from "./workflow-store.ts";
@@ -228,7 +221,7 @@ export class ClamshellMode {
       }
       changed = true;
     }
-    let lines: string[] | null = null;
+    let lines: string[] | null;
     try {
       lines = await readCrontabLines({ runner: this.runner });
     } catch {

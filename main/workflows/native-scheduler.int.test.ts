@@ -32,7 +32,6 @@ function scheduler(
   return new NativeScheduler({ platform, runner, executablePath, linuxLaunchCommand: ["/opt/rodazizar/rodazizar", "--hidden"], ...extra });
 }
 
-
 describe("NativeScheduler on macOS", () => {
   it("replaces its own line and keeps foreign lines in order, blank lines dropped", async () => {
     await fakes.setCrontab("0 9 * * * /usr/bin/backup\n\n*/5 * * * * echo tick\n");
@@ -40,9 +39,7 @@ describe("NativeScheduler on macOS", () => {
     await native.schedule(ID, "weekly", "00:01", SUNDAY_0001);
     const meta = await native.schedule(ID, "weekly", "00:01", SUNDAY_0001);
     expect(meta).toEqual({ ...emptySchedulerMeta(), cronMarker: `rodazizar_wf_${ID}` });
-    expect(await fakes.crontab()).toBe(
-      `0 9 * * * /usr/bin/backup\n*/5 * * * * echo tick\n59 23 * * 6 open -gj -a '/Applications/Rodaziz AR 100\\%.app' # rodazizar_wf_${ID}\n`,
-    );
+    expect(await fakes.crontab()).toBe(`0 9 * * * /usr/bin/backup\n*/5 * * * * echo tick\n59 23 * * 6 open -gj -a '/Applications/Rodaziz AR 100\\%.app' # rodazizar_wf_${ID}\n`);
     expect(await fakes.pmsetWakes()).toEqual([]);
   });
 
@@ -120,9 +117,7 @@ describe("NativeScheduler on Windows", () => {
     const meta = await scheduler("win32", exe).schedule(ID, "weekly", "00:01", SUNDAY_0001);
     expect(meta).toEqual({ ...emptySchedulerMeta(), winOpenTaskName: `RodazizAR_wf_${ID}_open`, winWakeTaskName: `RodazizAR_wf_${ID}_wake` });
     const tasks = await fakes.tasks();
-    expect(tasks[`RodazizAR_wf_${ID}_open`]?.args).toEqual([
-      "/create", "/tn", `RodazizAR_wf_${ID}_open`, "/tr", `"${exe}"`, "/sc", "weekly", "/d", "SAT", "/st", "23:59", "/sd", "01/02/2027", "/f",
-    ]);
+    expect(tasks[`RodazizAR_wf_${ID}_open`]?.args).toEqual(["/create", "/tn", `RodazizAR_wf_${ID}_open`, "/tr", `"${exe}"`, "/sc", "weekly", "/d", "SAT", "/st", "23:59", "/sd", "01/02/2027", "/f"]);
     const wake = tasks[`RodazizAR_wf_${ID}_wake`]?.xml ?? "";
     expect(wake).toContain("<StartBoundary>2027-01-02T23:56:00</StartBoundary>");
     expect(wake).toContain("<Saturday />");
@@ -166,9 +161,7 @@ describe("NativeScheduler on Linux", () => {
     const meta = await native.schedule(ID, "daily", "00:01", SUNDAY_0001);
     expect(meta).toEqual({ ...emptySchedulerMeta(), cronMarker: `rodazizar_wf_${ID}` });
     expect(await fakes.timers()).toEqual({});
-    expect(await fakes.atJobs()).toEqual([
-      { id: expect.any(Number), when: "202701022359", script: `# rodazizar-wf-${ID}-open\n'/opt/rodazizar/rodazizar' '--hidden'\n` },
-    ]);
+    expect(await fakes.atJobs()).toEqual([{ id: expect.any(Number), when: "202701022359", script: `# rodazizar-wf-${ID}-open\n'/opt/rodazizar/rodazizar' '--hidden'\n` }]);
     await native.cleanup(meta);
     expect(await fakes.atJobs()).toEqual([]);
   });

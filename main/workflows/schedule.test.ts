@@ -4,8 +4,7 @@ process.env.TZ = "America/New_York";
 import { describe, expect, it } from "vitest";
 import { computeNextRunAt, deriveCronExpression, validateSchedule } from "./schedule.ts";
 
-const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) =>
-  new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0) => new Date(year, month - 1, day, hour, minute, second, ms).getTime();
 const clock = (at: number) => () => at;
 
 // Friday 2025-03-07, 10:00 local.

@@ -10,12 +10,7 @@ export type WorkflowScheduleType = "once" | "hourly" | "daily" | "weekly" | "mon
 export type ScheduleType = WorkflowScheduleType;
 
 /** Five-field cron text in local time; never fails. */
-export type DeriveCronExpression = (
-  scheduleType: WorkflowScheduleType | (string & {}),
-  scheduleTime: string,
-  previousCron?: string | null,
-  previousScheduleType?: string | null,
-) => string;
+export type DeriveCronExpression = (scheduleType: WorkflowScheduleType | (string & {}), scheduleTime: string, previousCron?: string | null, previousScheduleType?: string | null) => string;
 
 export interface ScheduleValidation {
   valid: boolean;
@@ -92,7 +87,7 @@ export function parseOnceTime(text: string): LocalFields | null {
 }
 
 function wallKey(at: Date): number {
-  return ((((at.getFullYear() * 100 + at.getMonth() + 1) * 100 + at.getDate()) * 100 + at.getHours()) * 100) + at.getMinutes();
+  return (((at.getFullYear() * 100 + at.getMonth() + 1) * 100 + at.getDate()) * 100 + at.getHours()) * 100 + at.getMinutes();
 }
 
 function fieldsKey(f: LocalFields): number {
@@ -196,12 +191,7 @@ function nextCronRun(expression: string, now: number): number | null {
 }
 
 /** Epoch ms of the next run strictly after now, or null when the schedule has none; never fails. */
-export function computeNextRunAt(
-  scheduleType: ScheduleType | (string & {}),
-  scheduleTime: string,
-  cronExpression?: string | null,
-  options: NextRunOptions = {},
-): number | null {
+export function computeNextRunAt(scheduleType: ScheduleType | (string & {}), scheduleTime: string, cronExpression?: string | null, options: NextRunOptions = {}): number | null {
   const now = (options.now ?? Date.now)();
   if (scheduleType === "once") {
     const fields = parseOnceTime(scheduleTime ?? "");

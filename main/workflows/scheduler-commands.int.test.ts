@@ -15,17 +15,13 @@ afterAll(async () => {
   await fakes.remove();
 });
 
-
 describe("runSchedulerCommand", () => {
   it("runs the argument vector, never a shell, and trims its output", async () => {
     expect(await runSchedulerCommand("printf", ["  %s \\n", "ready; echo $HOME"])).toBe("ready; echo $HOME");
   });
 
   it("logs and rejects a failing command", async () => {
-    try {
-      await expect(runSchedulerCommand("sh", ["-c", "echo nope >&2; exit 3"])).rejects.toThrow(/exited with code 3/);
-    } finally {
-      }
+    await expect(runSchedulerCommand("sh", ["-c", "echo nope >&2; exit 3"])).rejects.toThrow(/exited with code 3/);
     expect(temp.lines.some((line) => line.startsWith("[native-scheduler] exec failed: sh -c echo nope") && line.includes("nope"))).toBe(true);
   });
 });
@@ -37,19 +33,13 @@ describe("runSchedulerCommandAsAdmin", () => {
     const hostile = String.raw`01/02/2027 23:56:00" & echo a\b 'x'`;
     expect(await runSchedulerCommandAsAdmin(["pmset", "schedule", "wakeorpoweron", hostile], { runner })).toBe("done");
     const [call] = await fakes.calls("osascript");
-    expect(call?.args).toEqual([
-      "-e",
-      String.raw`do shell script "'pmset' 'schedule' 'wakeorpoweron' '01/02/2027 23:56:00\" & echo a\\b '\\''x'\\'''" with administrator privileges`,
-    ]);
+    expect(call?.args).toEqual(["-e", String.raw`do shell script "'pmset' 'schedule' 'wakeorpoweron' '01/02/2027 23:56:00\" & echo a\\b '\\''x'\\'''" with administrator privileges`]);
   });
 
   it("logs and rejects when the prompt is refused", async () => {
     await fakes.add("osascript", { stderr: "User canceled. (-128)", exitCode: 1 });
     const runner = createCommandRunner({ env: { ...process.env, PATH: fakes.path } });
-    try {
-      await expect(runSchedulerCommandAsAdmin(["pmset", "schedule", "cancelall"], { runner })).rejects.toThrow(/User canceled/);
-    } finally {
-      }
+    await expect(runSchedulerCommandAsAdmin(["pmset", "schedule", "cancelall"], { runner })).rejects.toThrow(/User canceled/);
     expect(temp.lines.some((line) => line.startsWith("[native-scheduler] sudo exec failed: pmset schedule cancelall"))).toBe(true);
   });
 });

@@ -100,7 +100,12 @@ describe("WorkflowEngine", () => {
     now = local(2027, 6, 7, 8, 0);
     await engine.checkAndRun();
     await settle(() => expect(window.of("workflow:updated")).toHaveLength(2));
-    expect(window.of("workflow:trigger").map((trigger) => (trigger as { workflowId: string }).workflowId).sort()).toEqual([first.id, second.id].sort());
+    expect(
+      window
+        .of("workflow:trigger")
+        .map((trigger) => (trigger as { workflowId: string }).workflowId)
+        .sort(),
+    ).toEqual([first.id, second.id].sort());
     expect(window.of("workflow:updated")).toHaveLength(2);
     expect(store.get(first.id)).toMatchObject({ status: "active", nextRunAt: local(2027, 6, 8, 7, 30) });
     expect(store.get(second.id)).toMatchObject({ status: "active", nextRunAt: local(2027, 6, 7, 8, 15) });

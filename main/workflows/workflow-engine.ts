@@ -9,17 +9,14 @@ import type { NativeScheduler } from "./native-scheduler.ts";
 import { computeNextRunAt, type SchedulerMeta, type Workflow } from "./schedule.ts";
 import type { WorkflowEngineService } from "./service-types.ts";
 import type { WorkflowStore } from "./workflow-store.ts";
+import { sendEvent } from "../host/page-events.ts";
+import type { WorkflowTrigger } from "../../bridge/contracts/workflow.ts";
 
 const log = createLogger("workflow-engine");
 
 export const WORKFLOW_POLL_MS = 30_000;
 
-export interface WorkflowTrigger {
-  workflowId: string;
-  workflowName: string;
-  prompt: string;
-  userId: string;
-}
+export type { WorkflowTrigger };
 
 /** What the engine uses of the main window. */
 export interface WorkflowWindow {
@@ -126,7 +123,7 @@ export class WorkflowEngine implements WorkflowEngineService, Disposable {
       window.focus();
     }
     const trigger: WorkflowTrigger = { workflowId: workflow.id, workflowName: workflow.name, prompt: workflow.prompt, userId: workflow.userId };
-    if (!window.send("workflow:trigger", trigger)) throw new Error("The main window's page did not take the trigger");
+    if (!sendEvent(window, "workflow:trigger", trigger)) throw new Error("The main window's page did not take the trigger");
 
     const now = this.now();
     if (workflow.scheduleType === "once") {
@@ -154,7 +151,7 @@ export class WorkflowEngine implements WorkflowEngineService, Disposable {
     const window = this.getMainWindow();
     if (!window || window.isDestroyed()) return;
     try {
-      window.send("workflow:updated", this.listForSignedInUser());
+      sendEvent(window, "workflow:updated", this.listForSignedInUser());
     } catch {
       // the page learns of it at its next list
     }

@@ -52,8 +52,24 @@ describe("opening", () => {
     const db = new DatabaseSync(join(folder, "ambient.db"));
     const columns = (db.prepare("PRAGMA table_info(workflows)").all() as Array<{ name: string }>).map((c) => c.name);
     expect(columns).toEqual([
-      "id", "name", "description", "enabled", "schedule_type", "schedule_time", "cron_expression", "next_run_at", "last_run_at",
-      "status", "created_at", "updated_at", "prompt", "caffinate_pid", "user_id", "disablesleep", "scheduler_meta", "last_thread_id",
+      "id",
+      "name",
+      "description",
+      "enabled",
+      "schedule_type",
+      "schedule_time",
+      "cron_expression",
+      "next_run_at",
+      "last_run_at",
+      "status",
+      "created_at",
+      "updated_at",
+      "prompt",
+      "caffinate_pid",
+      "user_id",
+      "disablesleep",
+      "scheduler_meta",
+      "last_thread_id",
     ]);
     const indexes = (db.prepare("PRAGMA index_list(workflows)").all() as Array<{ name: string }>).map((i) => i.name).sort();
     expect(indexes).toEqual(expect.arrayContaining(["idx_workflows_enabled", "idx_workflows_next_run_at", "idx_workflows_status"]));
@@ -79,9 +95,24 @@ describe("opening", () => {
     reader.close();
     expect(columns.slice(-6)).toEqual(["schedule_type", "schedule_time", "caffinate_pid", "disablesleep", "scheduler_meta", "last_thread_id"]);
     expect(store.get("wf_old")).toEqual({
-      id: "wf_old", name: "Old one", description: "", enabled: false, scheduleType: "daily", scheduleTime: "09:00", cronExpression: "",
-      nextRunAt: null, lastRunAt: null, status: "active", createdAt: 1, updatedAt: 2, prompt: "", userId: "",
-      caffinate_pid: 0, disablesleep: false, schedulerMeta: null, lastThreadId: null,
+      id: "wf_old",
+      name: "Old one",
+      description: "",
+      enabled: false,
+      scheduleType: "daily",
+      scheduleTime: "09:00",
+      cronExpression: "",
+      nextRunAt: null,
+      lastRunAt: null,
+      status: "active",
+      createdAt: 1,
+      updatedAt: 2,
+      prompt: "",
+      userId: "",
+      caffinate_pid: 0,
+      disablesleep: false,
+      schedulerMeta: null,
+      lastThreadId: null,
     });
     expect(store.updateLastThreadId("wf_old", "thread-9")).toBe(true);
     expect(store.list().map((w) => [w.id, w.lastThreadId])).toEqual([["wf_old", "thread-9"]]);
@@ -97,8 +128,16 @@ describe("create, list and get", () => {
 
     expect(first.id).toMatch(new RegExp(`^wf_${local(2025, 3, 7, 8, 0)}_[0-9a-z]{6}$`));
     expect(first).toMatchObject({
-      enabled: true, status: "active", cronExpression: "0 9 * * *", nextRunAt: local(2025, 3, 7, 9, 0), lastRunAt: null,
-      createdAt: local(2025, 3, 7, 8, 0), updatedAt: local(2025, 3, 7, 8, 0), userId: "user-1", schedulerMeta: null, lastThreadId: null,
+      enabled: true,
+      status: "active",
+      cronExpression: "0 9 * * *",
+      nextRunAt: local(2025, 3, 7, 9, 0),
+      lastRunAt: null,
+      createdAt: local(2025, 3, 7, 8, 0),
+      updatedAt: local(2025, 3, 7, 8, 0),
+      userId: "user-1",
+      schedulerMeta: null,
+      lastThreadId: null,
     });
     expect(second).toMatchObject({ description: "", cronExpression: "30 17 * * 5", nextRunAt: local(2025, 3, 7, 17, 30) });
     expect(store.list().map((w) => w.id)).toEqual([second.id, first.id]);
@@ -163,7 +202,7 @@ describe("update", () => {
     const created = store.create(daily);
     const before = rawRow(created.id);
     now += 1_000;
-    const patch = { "name = 'x', user_id": "attacker", "user_id": "attacker", "id": "wf_other" } as unknown as Record<string, never>;
+    const patch = { "name = 'x', user_id": "attacker", user_id: "attacker", id: "wf_other" } as unknown as Record<string, never>;
     expect(store.update(created.id, patch)).toEqual({ ...created, updatedAt: now });
     expect(rawRow(created.id)).toEqual({ ...before, updated_at: now });
     expect(store.list()).toHaveLength(1);
@@ -192,7 +231,12 @@ describe("toggle and getDue", () => {
     store.update(id.future!, { nextRunAt: local(2025, 3, 7, 9, 30) });
     store.update(id.none!, { nextRunAt: null });
     now = local(2025, 3, 7, 9, 0);
-    expect(store.getDue().map((w) => w.name).sort()).toEqual(["active", "failed", "paused"]);
+    expect(
+      store
+        .getDue()
+        .map((w) => w.name)
+        .sort(),
+    ).toEqual(["active", "failed", "paused"]);
   });
 });
 

@@ -210,9 +210,7 @@ export class WorkflowStore implements WorkflowStoreService<ClamshellState> {
 
   getDue(): Workflow[] {
     try {
-      const rows = this.db
-        .prepare("SELECT * FROM workflows WHERE enabled = 1 AND next_run_at IS NOT NULL AND next_run_at <= ? AND status != 'completed'")
-        .all(this.now()) as unknown as WorkflowRow[];
+      const rows = this.db.prepare("SELECT * FROM workflows WHERE enabled = 1 AND next_run_at IS NOT NULL AND next_run_at <= ? AND status != 'completed'").all(this.now()) as unknown as WorkflowRow[];
       return rows.map(toWorkflow);
     } catch (error) {
       log.warn("getDue failed", error);
@@ -320,9 +318,7 @@ export class WorkflowStore implements WorkflowStoreService<ClamshellState> {
 
   getClamshellState(): ClamshellState | null {
     try {
-      const row = this.db
-        .prepare("SELECT enabled, caffeinate_pid, cron_marker, enabled_at, updated_at FROM clamshell_mode WHERE id = 'singleton'")
-        .get() as unknown as ClamshellRow | undefined;
+      const row = this.db.prepare("SELECT enabled, caffeinate_pid, cron_marker, enabled_at, updated_at FROM clamshell_mode WHERE id = 'singleton'").get() as unknown as ClamshellRow | undefined;
       if (!row) return null;
       return {
         enabled: row.enabled === 1,

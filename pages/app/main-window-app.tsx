@@ -39,7 +39,11 @@ function NoSuchPage({ path }: { path: string }) {
     <div style={{ display: "flex", height: FULL_PAGE_HEIGHT, width: "100%", background: "#0d0d0d", color: "rgba(255, 255, 255, 0.9)" }}>
       <main className="no-such-page" data-route={path} style={{ flex: 1, minWidth: 0, padding: 32, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16 }}>
         <p style={{ margin: 0 }}>{NO_SUCH_PAGE_MESSAGE}</p>
-        <button type="button" onClick={() => void navigate(HOME_ROUTE)} style={{ padding: "8px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" }}>
+        <button
+          type="button"
+          onClick={() => void navigate(HOME_ROUTE)}
+          style={{ padding: "8px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" }}
+        >
           Back to Home
         </button>
       </main>

@@ -15,7 +15,16 @@ import { TrackerOverlay } from "./tracker/tracker-overlay.tsx";
 let fake: BridgeFake<ReturnType<typeof createDesktopBridge>>;
 const enter = (fields: Partial<ScreenShareFields>) => act(() => useScreenShareStore.setState(fields));
 const feedback = (payload: Record<string, unknown>) => act(() => fake.emit("screen-share:tool-feedback", payload));
-const info = (fields: Partial<ScreenShareSessionInfo> = {}): ScreenShareSessionInfo => ({ sessionId: "ss-1", threadId: "t-1", mode: "TEXT", state: "LIVE", startedAt: 1, pausedAt: null, elapsedMs: 0, ...fields });
+const info = (fields: Partial<ScreenShareSessionInfo> = {}): ScreenShareSessionInfo => ({
+  sessionId: "ss-1",
+  threadId: "t-1",
+  mode: "TEXT",
+  state: "LIVE",
+  startedAt: 1,
+  pausedAt: null,
+  elapsedMs: 0,
+  ...fields,
+});
 
 function type(input: HTMLInputElement, text: string) {
   act(() => {

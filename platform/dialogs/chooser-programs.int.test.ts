@@ -72,15 +72,12 @@ describe.skipIf(!canRun)("dialogs on a desktop with zenity and no portal", () =>
     for (const name of names) await writeFile(join(folder, name), "x");
     await writeFile(Buffer.from([...Buffer.from(`${folder}/caf`), 0xe9, ...Buffer.from(".txt")]), "x");
     const answer = platform.dialogs.showOpenDialog({ title: "Attach from the world", defaultPath: folder, properties: ["openFile", "multiSelections"] });
-    await inChooser(
-      "Attach from the world",
-      async () => {
-        await x.key("ctrl+a");
-        await new Promise((done) => setTimeout(done, 300));
-        await x.screenshot("zenity-world-names");
-        await x.key("Return");
-      },
-    );
+    await inChooser("Attach from the world", async () => {
+      await x.key("ctrl+a");
+      await new Promise((done) => setTimeout(done, 300));
+      await x.screenshot("zenity-world-names");
+      await x.key("Return");
+    });
     const result = await answer;
     expect(result.filePaths.toSorted()).toEqual(names.map((name) => join(folder, name)).toSorted());
     expect(result.unreadableCount).toBe(1);

@@ -117,7 +117,14 @@ export function createChooserProgram(dialect: ProgramDialect, { commands, hasDis
       if (entries === null) return null;
       const chosen = split(chooserMode(options).multiple ? entries : entries.slice(0, 1));
       // GTK answers the shown form of a name it cannot show ("caf\ufffd.txt (invalid encoding)"): no such file.
-      const present = await Promise.all(chosen.paths.map((path) => lstat(fsPath(path)).then(() => true, () => false)));
+      const present = await Promise.all(
+        chosen.paths.map((path) =>
+          lstat(fsPath(path)).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      );
       const paths = chosen.paths.filter((_path, index) => present[index]);
       const unreadable = chosen.unreadable + chosen.paths.length - paths.length;
       if (unreadable > 0) log.warn(`${dialect.program} could not pass on ${unreadable} chosen name(s) that are not valid UTF-8`);

@@ -31,7 +31,22 @@ describe.skipIf(!canRun)("the desktop portal's file chooser", () => {
     expect(portal.requests.at(-1)).toMatchObject({
       member: "OpenFile",
       title: "Attach files",
-      options: { multiple: true, directory: false, modal: true, accept_label: "Attach", current_folder: "/home/ada", filters: [["Documents", [[0, "*.txt"], [0, "*.pdf"]]]] },
+      options: {
+        multiple: true,
+        directory: false,
+        modal: true,
+        accept_label: "Attach",
+        current_folder: "/home/ada",
+        filters: [
+          [
+            "Documents",
+            [
+              [0, "*.txt"],
+              [0, "*.pdf"],
+            ],
+          ],
+        ],
+      },
     });
 
     // A single choice keeps only the first path, whatever the portal sent.

@@ -29,9 +29,7 @@ export const PORTAL_ANSWER_MS = 15 * 60_000;
 type PortalFilter = [string, Array<[number, string]>];
 
 function portalFilters(filters: readonly FileFilter[] | undefined): PortalFilter[] {
-  return (filters ?? [])
-    .map((filter): PortalFilter => [filter.name, filterPatterns(filter.extensions).map((pattern): [number, string] => [0, pattern])])
-    .filter(([, patterns]) => patterns.length > 0);
+  return (filters ?? []).map((filter): PortalFilter => [filter.name, filterPatterns(filter.extensions).map((pattern): [number, string] => [0, pattern])]).filter(([, patterns]) => patterns.length > 0);
 }
 
 /** A path as the portal takes it: bytes with a closing NUL. */

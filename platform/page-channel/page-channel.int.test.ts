@@ -118,12 +118,7 @@ describe("page channel: requests, sends and events", () => {
     // Multi-byte text across the whole run, quotes, escapes and a NUL inside the text itself.
     const long = `"\\0\u0000 é✓🙂 ${"x\r\n\u001b[1m界".repeat(20_000)}`;
     const lone = `${"y".repeat(70_000)}\ud800`;
-    const cases: unknown[][] = [
-      [{ sessionId: "s1", data: long }],
-      [long, { after: true }],
-      [{ sessionId: "s2", data: "short" }],
-      [{ sessionId: "s3", data: lone }],
-    ];
+    const cases: unknown[][] = [[{ sessionId: "s1", data: long }], [long, { after: true }], [{ sessionId: "s2", data: "short" }], [{ sessionId: "s3", data: lone }]];
     for (const args of cases) channel.sendTo(main, "test:long", ...args);
     await page.next((m) => m.t === "event" && m.channel === "test:long" && (m.args[0] as { sessionId?: string }).sessionId === "s3");
     expect(page.received.filter((m) => m.t === "event" && m.channel === "test:long")).toEqual(cases.map((args) => ({ t: "event", channel: "test:long", args })));

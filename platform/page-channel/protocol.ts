@@ -23,10 +23,7 @@ export type PageToMain =
   | { t: "open-request"; id: number; kind: "new-window" | "navigate"; url: string };
 
 export type MainToPage =
-  | { t: "reply"; id: number; ok: true; value: unknown }
-  | { t: "reply"; id: number; ok: false; error: string }
-  | { t: "event"; channel: string; args: unknown[] }
-  | { t: "navigate"; url: string };
+  { t: "reply"; id: number; ok: true; value: unknown } | { t: "reply"; id: number; ok: false; error: string } | { t: "event"; channel: string; args: unknown[] } | { t: "navigate"; url: string };
 
 /** Checks the shape of a frame from a page; anything else is dropped. */
 export function parsePageMessage(text: string): PageToMain | null {

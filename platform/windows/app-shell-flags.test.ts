@@ -7,8 +7,18 @@ const shellDisabled = `--disable-features=${APP_DISABLED_FEATURES.join(",")}`;
 describe("the user's flags for the app's browser", () => {
   it.each([
     ["a fake microphone passes", ["--use-fake-device-for-media-stream", "--log-net-log=/tmp/n.json"], ["--use-fake-device-for-media-stream", "--log-net-log=/tmp/n.json", shellDisabled], []],
-    ["a debugging port and developer tools are refused", ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"], [shellDisabled], ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"]],
-    ["another profile or an account endpoint is refused", ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"], [shellDisabled], ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"]],
+    [
+      "a debugging port and developer tools are refused",
+      ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"],
+      [shellDisabled],
+      ["--remote-debugging-port=9222", "--auto-open-devtools-for-tabs"],
+    ],
+    [
+      "another profile or an account endpoint is refused",
+      ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"],
+      [shellDisabled],
+      ["--user-data-dir=/elsewhere", "--gaia-url=https://accounts.example"],
+    ],
     ["a shell switch given again changes nothing and is not said", ["--disable-sync"], [shellDisabled], []],
     [
       "features the shell turns off stay off; others join one list each",
@@ -31,7 +41,8 @@ describe("the user's flags for the app's browser", () => {
   it("the profile keeps the user's other settings and turns sign-in, leak checks, safe browsing and spelling downloads off", () => {
     const prefs = applyAppShellPreferences({ profile: { name: "Me" }, signin: { allowed: true }, custom: 1 });
     expect(prefs).toMatchObject({ custom: 1, profile: { name: "Me", password_manager_leak_detection: false }, signin: { allowed: false }, safebrowsing: { enabled: false } });
-    expect(prefs.spellcheck.dictionaries).toEqual([]);
-    expect(prefs.spellcheck.blocked_dictionaries).toContain("en-US");
+    const spellcheck = prefs.spellcheck as { dictionaries: string[]; blocked_dictionaries: string[] };
+    expect(spellcheck.dictionaries).toEqual([]);
+    expect(spellcheck.blocked_dictionaries).toContain("en-US");
   });
 });

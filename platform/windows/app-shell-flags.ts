@@ -71,24 +71,29 @@ const SPELLING_LANGUAGES: readonly string[] = (
 ).split(" ");
 
 /** Profile settings with the same aim, for what has no switch. */
-export function applyAppShellPreferences(prefs: Record<string, any>): Record<string, any> {
+export function applyAppShellPreferences(prefs: Record<string, unknown>): Record<string, unknown> {
+  // A section the profile already has, kept with the shell's settings over it.
+  const section = (name: string): Record<string, unknown> => {
+    const value = prefs[name];
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  };
   return {
     ...prefs,
     credentials_enable_service: false,
     credentials_enable_autosignin: false,
-    profile: { ...prefs.profile, password_manager_enabled: false, password_manager_leak_detection: false },
-    translate: { ...prefs.translate, enabled: false },
-    autofill: { ...prefs.autofill, profile_enabled: false, credit_card_enabled: false },
-    signin: { ...prefs.signin, allowed: false, allowed_on_next_startup: false },
-    safebrowsing: { ...prefs.safebrowsing, enabled: false, enhanced: false },
-    search: { ...prefs.search, suggest_enabled: false },
-    alternate_error_pages: { ...prefs.alternate_error_pages, enabled: false },
-    net: { ...prefs.net, network_prediction_options: 2 },
+    profile: { ...section("profile"), password_manager_enabled: false, password_manager_leak_detection: false },
+    translate: { ...section("translate"), enabled: false },
+    autofill: { ...section("autofill"), profile_enabled: false, credit_card_enabled: false },
+    signin: { ...section("signin"), allowed: false, allowed_on_next_startup: false },
+    safebrowsing: { ...section("safebrowsing"), enabled: false, enhanced: false },
+    search: { ...section("search"), suggest_enabled: false },
+    alternate_error_pages: { ...section("alternate_error_pages"), enabled: false },
+    net: { ...section("net"), network_prediction_options: 2 },
     // Dictionaries would be fetched from outside (the browser picks one from the user's languages
     // unless each is blocked); the app's menu has no spelling group without them.
-    browser: { ...prefs.browser, enable_spellchecking: false, has_seen_welcome_page: true },
-    spellcheck: { ...prefs.spellcheck, use_spelling_service: false, dictionaries: [], blocked_dictionaries: [...SPELLING_LANGUAGES] },
-    url_keyed_anonymized_data_collection: { ...prefs.url_keyed_anonymized_data_collection, enabled: false },
+    browser: { ...section("browser"), enable_spellchecking: false, has_seen_welcome_page: true },
+    spellcheck: { ...section("spellcheck"), use_spelling_service: false, dictionaries: [], blocked_dictionaries: [...SPELLING_LANGUAGES] },
+    url_keyed_anonymized_data_collection: { ...section("url_keyed_anonymized_data_collection"), enabled: false },
     download_bubble_enabled: false,
   };
 }
@@ -126,7 +131,13 @@ function flagName(flag: string): string {
 
 function featureList(flag: string): string[] {
   const equals = flag.indexOf("=");
-  return equals < 0 ? [] : flag.slice(equals + 1).split(",").map((name) => name.trim()).filter(Boolean);
+  return equals < 0
+    ? []
+    : flag
+        .slice(equals + 1)
+        .split(",")
+        .map((name) => name.trim())
+        .filter(Boolean);
 }
 
 export interface ShellFlags {

@@ -37,7 +37,10 @@ const loaded = (window: PlatformWindow, route: string) => {
 beforeAll(async () => {
   setConsoleLogging(false);
   dir = await mkdtemp(join(tmpdir(), "chromium-windows-"));
-  for (const [page, title] of [["home", "Home page"], ["hands-free", "Overlay page"]]) {
+  for (const [page, title] of [
+    ["home", "Home page"],
+    ["hands-free", "Overlay page"],
+  ]) {
     await mkdir(join(dir, "pages", page), { recursive: true });
     await writeFile(join(dir, "pages", page, "index.html"), `<!doctype html><title>${title}</title><script src="/bridge.js"></script><body style="background:#336"></body>`);
   }
@@ -58,13 +61,18 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
   let x: XDisplay;
   let system: WindowSystem;
   const xid = (window: PlatformWindow) => window.x11Window()!.id;
-  const netState = async (window: PlatformWindow) => (await x.xprop("-id", String(xid(window)), "_NET_WM_STATE")).split("=")[1]?.split(",").map((atom) => atom.trim()).filter(Boolean) ?? [];
+  const netState = async (window: PlatformWindow) =>
+    (await x.xprop("-id", String(xid(window)), "_NET_WM_STATE"))
+      .split("=")[1]
+      ?.split(",")
+      .map((atom) => atom.trim())
+      .filter(Boolean) ?? [];
   const wmState = async (window: PlatformWindow) => /window state: (\w+)/.exec(await x.xprop("-id", String(xid(window)), "WM_STATE"))?.[1] ?? "Withdrawn";
   /** The input shape of the window manager's frame around the window: where the pointer's clicks are caught. */
   const frameInputShape = async (window: PlatformWindow): Promise<number[][]> => {
     const connection = await x11Connection(x.display);
     const frame = await new Promise<number>((done, fail) => connection.client.QueryTree(xid(window), (err: Error | null, tree: { parent: number }) => (err ? fail(err) : done(tree.parent))));
-    const shape = await connection.extension("shape");
+    const shape = (await connection.extension("shape"))!;
     return new Promise((done, fail) => shape.GetRectangles(frame, 2, (err: Error | null, result: { rectangles: number[][] }) => (err ? fail(err) : done(result.rectangles))));
   };
   const native = async (window: PlatformWindow) => {
@@ -130,17 +138,23 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     await vi.waitFor(async () => expect(await frameInputShape(glow)).toEqual([]), { timeout: 10_000 });
     await evaluate(main, `window.clicks = 0; document.addEventListener("mousedown", () => window.clicks++)`);
     // On a busy machine a click now and then goes unseen by the page: the user clicks again.
-    await vi.waitFor(async () => {
-      await x.click(500, 400);
-      expect(await evaluate(main, "window.clicks")).toBeGreaterThan(0);
-    }, { timeout: 15_000, interval: 1_000 });
+    await vi.waitFor(
+      async () => {
+        await x.click(500, 400);
+        expect(await evaluate(main, "window.clicks")).toBeGreaterThan(0);
+      },
+      { timeout: 15_000, interval: 1_000 },
+    );
     const through = await evaluate<number>(main, "window.clicks");
     // The click raised the main window, and the overlay stays above it.
     const stacking = async () => (await x.xprop("-root", "_NET_CLIENT_LIST_STACKING")).match(/0x[0-9a-f]+/g)!.map((id) => Number.parseInt(id, 16));
-    await vi.waitFor(async () => {
-      const order = await stacking();
-      expect(order.indexOf(xid(glow))).toBeGreaterThan(order.indexOf(xid(main)));
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        const order = await stacking();
+        expect(order.indexOf(xid(glow))).toBeGreaterThan(order.indexOf(xid(main)));
+      },
+      { timeout: 10_000 },
+    );
 
     glow.setIgnoreMouseEvents(false);
     await glow.x11Window()!.setClickThrough(false);
@@ -193,11 +207,11 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
     overlay.setShape([{ x: 10, y: 20, width: 100, height: 40 }]);
     const connection = await x11Connection(x.display);
-    const shape = await connection.extension("shape");
+    const shape = (await connection.extension("shape"))!;
     const rectangles = () => new Promise<number[][]>((done) => shape.GetRectangles(xid(overlay), 0, (_err: unknown, result: { rectangles: number[][] }) => done(result.rectangles)));
     await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
     // The browser takes a window's shape away now and then; the window gets its own back.
-    const fixes = await connection.extension("fixes");
+    const fixes = (await connection.extension("fixes"))!;
     fixes.SetWindowShapeRegion(xid(overlay), 0, 0, 0, 0);
     await vi.waitFor(async () => expect(await rectangles()).toEqual([[10, 20, 100, 40]]));
     overlay.setShape(null);
@@ -238,7 +252,9 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
       await loaded(window, "/");
       await native(window);
       // A page drawing every frame, as one streaming an answer does; each key press asks over the socket.
-      await evaluateAwaited(window, `new Promise((ready) => {
+      await evaluateAwaited(
+        window,
+        `new Promise((ready) => {
         const socket = new WebSocket("ws://127.0.0.1:${port}/");
         globalThis.presses = [];
         let press = null;
@@ -253,7 +269,8 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
         });
         socket.onmessage = () => { if (press && !press.answer) press.answer = performance.now(); };
         socket.onopen = () => ready(true);
-      })`);
+      })`,
+      );
       // A click where the window manager put it gives it the keyboard, as a user's does.
       await vi.waitFor(async () => expect(await wmState(window)).toBe("Normal"), { timeout: 10_000 });
       const box = await x.windowGeometry(xid(window));
@@ -275,7 +292,6 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     }
   });
 });
-
 
 describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X display where no window manager runs", () => {
   let x: XDisplay;
@@ -308,7 +324,10 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X display w
     const moved = { x: 180, y: 140, width: 600, height: 400 };
     await vi.waitFor(async () => expect(await x.windowGeometry(id)).toEqual(moved), { timeout: 10_000 });
     await vi.waitFor(() => expect(window.getBounds()).toEqual(moved), { timeout: 10_000 });
-    const button = await evaluate<{ x: number; y: number }>(window, `(() => { const r = document.querySelector("button").getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`);
+    const button = await evaluate<{ x: number; y: number }>(
+      window,
+      `(() => { const r = document.querySelector("button").getBoundingClientRect(); return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) }; })()`,
+    );
     await x.click(moved.x + button.x, moved.y + button.y);
     await vi.waitFor(async () => expect(await evaluate(window, "window.clicks")).toBe(1), { timeout: 10_000 });
     expect(await x.windowGeometry(id)).toEqual(moved);
@@ -355,8 +374,19 @@ describe.skipIf(!chromium)("without a display", () => {
     const lines: Array<[number, string]> = [];
     window.on("console-message", (level, line) => lines.push([level, line]));
     await loaded(window, "/hands-free");
-    await evaluate(window, `console.debug("quiet"); console.info("[Page] ready", 2, true); console.warn("careful"); console.error(new Error("broken")); setTimeout(() => { throw new TypeError("late"); })`);
-    await vi.waitFor(() => expect(lines.map(([level, line]) => [level, line.split("\n")[0]])).toEqual([[0, "quiet"], [1, "[Page] ready 2 true"], [2, "careful"], [3, "Error: broken"], [3, "Uncaught TypeError: late"]]));
+    await evaluate(
+      window,
+      `console.debug("quiet"); console.info("[Page] ready", 2, true); console.warn("careful"); console.error(new Error("broken")); setTimeout(() => { throw new TypeError("late"); })`,
+    );
+    await vi.waitFor(() =>
+      expect(lines.map(([level, line]) => [level, line.split("\n")[0]])).toEqual([
+        [0, "quiet"],
+        [1, "[Page] ready 2 true"],
+        [2, "careful"],
+        [3, "Error: broken"],
+        [3, "Uncaught TypeError: late"],
+      ]),
+    );
 
     const requests = `(async () => {
       const name = (error) => error.name;

@@ -119,10 +119,18 @@ export function chromiumAppWindowArgs(options: { profileDir: string; url: string
   return args;
 }
 
+/** The preferences the app sets in its profile; every other one is written back as it was. */
+interface ProfilePreferences {
+  profile?: object;
+  translate?: object;
+  autofill?: object;
+  [name: string]: unknown;
+}
+
 /** Writes the shell's settings into the app's profile (no prompts, nothing fetched from outside). */
 export function writeAppProfilePreferences(profileDir: string): void {
   const path = join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, any> = {};
+  let prefs: ProfilePreferences = {};
   try {
     prefs = JSON.parse(readFileSync(path, "utf8"));
   } catch {
@@ -197,6 +205,13 @@ interface Attached {
   url: string;
 }
 
+/** The fields of the browser's target events it reads. */
+type TargetEvent = {
+  sessionId: string;
+  targetId?: unknown;
+  targetInfo?: { type?: string; targetId: string; url: string };
+};
+
 function tokenScript(origin: string, token: string): string {
   return `if (location.origin === ${JSON.stringify(origin)}) { try { sessionStorage.setItem(${JSON.stringify(TOKEN_SESSION_KEY)}, ${JSON.stringify(token)}); } catch {} }`;
 }
@@ -239,7 +254,7 @@ export class ChromiumBrowser {
       this.cdp = cdp;
       this.exited = new Promise<void>((done) => child.once("exit", () => done()));
       child.once("error", (error) => log.warn("Chromium could not start:", error.message));
-      cdp.onEvent((method, params, sessionId) => this.onEvent(cdp, method, params, sessionId));
+      cdp.onEvent((method, params, sessionId) => this.onEvent(cdp, method, params as TargetEvent, sessionId));
       cdp.onClose(() => {
         for (const listener of [...this.destroyedListeners.values()]) listener();
         this.destroyedListeners.clear();
@@ -253,7 +268,7 @@ export class ChromiumBrowser {
     return this.started;
   }
 
-  private onEvent(cdp: CdpPipe, method: string, params: Record<string, any>, sessionId: string | undefined): void {
+  private onEvent(cdp: CdpPipe, method: string, params: TargetEvent, sessionId: string | undefined): void {
     if (sessionId) return;
     if (method === "Target.attachedToTarget" && params.targetInfo?.type === "page") {
       const attached: Attached = { targetId: params.targetInfo.targetId, sessionId: params.sessionId, url: params.targetInfo.url };
@@ -398,8 +413,7 @@ export class ChromiumBrowser {
           if (!closing && !gone) log.warn(`${what} failed:`, error.message);
         });
     };
-    const place = (bounds: Bounds, visible: boolean) =>
-      withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
+    const place = (bounds: Bounds, visible: boolean) => withWindow("Placing the window", (cdp, windowId) => cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(bounds, visible) }));
 
     return {
       devTools: {
@@ -414,9 +428,7 @@ export class ChromiumBrowser {
         on: listen,
       },
       x11: x11Window,
-      ...windowPlacement(request, x11Window, place, () =>
-        withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId })),
-      ),
+      ...windowPlacement(request, x11Window, place, () => withWindow("Focusing", (cdp, _windowId, targetId) => cdp.send("Target.activateTarget", { targetId }))),
       async close() {
         if (closing) return goneSignal;
         closing = true;
@@ -466,8 +478,8 @@ export class ChromiumBrowser {
     await page("Emulation.setScriptExecutionDisabled", { value: true });
     await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
     const devTools: DevToolsSession = {
-      send: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
-      sendBrowser: <T,>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
+      send: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
+      sendBrowser: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
       on: listen,
     };
     await installPageShell(devTools, (params, menu) => request.onContextMenu?.(params, menu));
@@ -478,13 +490,13 @@ export class ChromiumBrowser {
    * Finds the page's app window on the X server: the one window of this browser's with its throwaway
    * first document's title (another program's copy of that title is never taken), then withdraws it to put the window manager's hints in place before it is seen.
    */
-  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<any>, request: SurfaceRequest): Promise<X11Window | null> {
+  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest): Promise<X11Window | null> {
     if (this.options.headless || !request.x11 || !this.options.x11) return null;
     const x = await this.options.x11().catch(() => null);
     if (!x) return null;
     try {
       const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
-      const { frameTree } = await page("Page.getFrameTree");
+      const { frameTree } = (await page("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
       await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
       const id = await findOwnedWindowByTitle(x, this.ownership(x), marker, FIND_X_WINDOW_MS);
       if (id === null) {

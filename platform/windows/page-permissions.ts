@@ -125,7 +125,7 @@ export async function guardPagePermissions(devTools: DevToolsSession, origin: st
     if (typeof request.id !== "number" || typeof request.name !== "string") return;
     const name = request.name;
     void (async () => {
-      let allowed = false;
+      let allowed: boolean;
       try {
         allowed = Object.hasOwn(PAGE_PERMISSIONS, name) && decide(name) === true;
         // What the browser already refused (or granted) stays as it is.

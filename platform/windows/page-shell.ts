@@ -255,7 +255,9 @@ export async function installPageShell(devTools: PageSession, onContextMenu: (pa
     onContextMenu(message.params, {
       popup(items) {
         shown = { request, contextId, items };
-        const drawn = items.flatMap((item, index) => (item.visible === false ? [] : [item.type === "separator" ? { separator: true } : { label: item.label ?? "", enabled: item.enabled !== false, index }]));
+        const drawn = items.flatMap((item, index) =>
+          item.visible === false ? [] : [item.type === "separator" ? { separator: true } : { label: item.label ?? "", enabled: item.enabled !== false, index }],
+        );
         void inWorld(contextId, `globalThis.__rodazizarShowMenu(${request}, ${JSON.stringify(drawn)})`);
       },
       editRole: (role) => command(EDIT_COMMANDS[role]),

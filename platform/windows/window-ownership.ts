@@ -9,7 +9,7 @@
 // window can only share that range with windows of the same client).
 import { readFileSync } from "node:fs";
 import { createLogger } from "../../common/log.ts";
-import type { X11Connection } from "../x11/x11-connection.ts";
+import type { X11Connection, X11Extension } from "../x11/x11-connection.ts";
 
 const log = createLogger("Windows", "x11");
 
@@ -44,10 +44,18 @@ export function isProcessOf(pid: number, root: number, parent: (pid: number) => 
   return false;
 }
 
-function resourceExtension(x: X11Connection): Promise<any | null> {
+/** The X-Resource extension's one request the ownership test uses. */
+interface ResourceExtension {
+  QueryClientIds(specs: Array<{ client: number; mask: number }>, cb: (error: Error | null, ids: Array<{ mask: number; value: number[] }>) => void): void;
+}
+
+function resourceExtension(x: X11Connection): Promise<ResourceExtension | null> {
   return new Promise((done) => {
     try {
-      x.client.require("res", (error: Error | null, ext: any) => done(error || !ext?.QueryClientIds ? null : ext));
+      x.client.require("res", (error: Error | null, ext: X11Extension) => {
+        const resource = ext as unknown as Partial<ResourceExtension> | undefined;
+        done(error || typeof resource?.QueryClientIds !== "function" ? null : (resource as ResourceExtension));
+      });
     } catch {
       done(null);
     }
@@ -55,10 +63,10 @@ function resourceExtension(x: X11Connection): Promise<any | null> {
 }
 
 /** The process id the X server knows for the client that made the window; null when it cannot say. */
-function creatorPid(ext: any, window: number): Promise<number | null> {
+function creatorPid(ext: ResourceExtension, window: number): Promise<number | null> {
   return new Promise((done) => {
     try {
-      ext.QueryClientIds([{ client: window, mask: LOCAL_CLIENT_PID }], (error: Error | null, ids: Array<{ mask: number; value: number[] }>) => {
+      ext.QueryClientIds([{ client: window, mask: LOCAL_CLIENT_PID }], (error, ids) => {
         const id = error ? undefined : ids.find((entry) => entry.mask === LOCAL_CLIENT_PID);
         done(id?.value[0] ?? null);
       });
@@ -73,10 +81,10 @@ function creatorPid(ext: any, window: number): Promise<number | null> {
  * does not run: then no window is its).
  */
 export function browserWindowOwnership(x: X11Connection, browserPid: () => number | null): WindowOwnership {
-  let extension: Promise<any | null> | null = null;
+  let extension: Promise<ResourceExtension | null> | null = null;
   let fallbackSaid = false;
-  const clientMask = () => ~((x.client as any).display?.resource_mask ?? 0x1fffff) >>> 0;
-  const sameClient = (a: number, b: number) => ((a & clientMask()) >>> 0) === ((b & clientMask()) >>> 0);
+  const clientMask = () => ~((x.client as unknown as { display?: { resource_mask?: number } }).display?.resource_mask ?? 0x1fffff) >>> 0;
+  const sameClient = (a: number, b: number) => (a & clientMask()) >>> 0 === (b & clientMask()) >>> 0;
 
   const byProperties = async (window: number, pid: number): Promise<boolean> => {
     if (!fallbackSaid) {

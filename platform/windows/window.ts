@@ -492,7 +492,15 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   pageState(state: WindowState): void {
     if (this.destroyedFlag) return;
     if (typeof state.href === "string") this.settleLoads(state.href);
-    if (!this.native && this.surface && this.context.displayed && this.visible && !this.minimized && state.bounds && [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)) {
+    if (
+      !this.native &&
+      this.surface &&
+      this.context.displayed &&
+      this.visible &&
+      !this.minimized &&
+      state.bounds &&
+      [state.bounds.x, state.bounds.y, state.bounds.width, state.bounds.height].every(Number.isFinite)
+    ) {
       // Only a real app window on the screen knows where the user moved it; one kept off the screens does not.
       if (this.context.onScreen(state.bounds)) this.learnBounds(state.bounds);
     }
@@ -607,16 +615,19 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
   private watchForOpaquePaint(native: X11Window, looks = OPAQUE_LOOKS): void {
     clearTimeout(this.opaqueCheck);
     if (this.paintedOpaque || this.destroyedFlag || this.native !== native || !this.fallbackShape || !this.canBeSeeThrough()) return;
-    this.opaqueCheck = setTimeout(() => {
-      // A hidden window paints nothing; the watch starts again when it shows.
-      if (!this.visible) return;
-      void native.paintsOpaque().then((opaque) => {
-        if (opaque && this.native === native) {
-          this.paintedOpaque = true;
-          this.applyShapes();
-        } else this.watchForOpaquePaint(native, Math.max(0, looks - 1));
-      });
-    }, looks > 0 ? OPAQUE_LOOK_MS : OPAQUE_LATER_LOOK_MS);
+    this.opaqueCheck = setTimeout(
+      () => {
+        // A hidden window paints nothing; the watch starts again when it shows.
+        if (!this.visible) return;
+        void native.paintsOpaque().then((opaque) => {
+          if (opaque && this.native === native) {
+            this.paintedOpaque = true;
+            this.applyShapes();
+          } else this.watchForOpaquePaint(native, Math.max(0, looks - 1));
+        });
+      },
+      looks > 0 ? OPAQUE_LOOK_MS : OPAQUE_LATER_LOOK_MS,
+    );
     this.opaqueCheck.unref?.();
   }
 

@@ -157,7 +157,8 @@ export class X11DragHandle {
     const rootX = Number(event.rootx);
     const rootY = Number(event.rooty);
     const last = this.lastPress;
-    const double = last !== null && time - last.time >= 0 && time - last.time <= DOUBLE_PRESS_MS && Math.abs(rootX - last.rootX) <= DRAG_THRESHOLD_PX && Math.abs(rootY - last.rootY) <= DRAG_THRESHOLD_PX;
+    const double =
+      last !== null && time - last.time >= 0 && time - last.time <= DOUBLE_PRESS_MS && Math.abs(rootX - last.rootX) <= DRAG_THRESHOLD_PX && Math.abs(rootY - last.rootY) <= DRAG_THRESHOLD_PX;
     if (double && this.onDoublePress) {
       this.lastPress = null;
       this.press = null;
@@ -168,9 +169,7 @@ export class X11DragHandle {
     this.lastPress = { time, rootX, rootY };
     const press: Press = { time, rootX, rootY, origin: null, moving: null, managed: windowManagerSupports(this.x, "_NET_WM_MOVERESIZE") };
     this.press = press;
-    press.origin = await new Promise((done) =>
-      this.x.client.TranslateCoordinates(this.parent, this.x.screen.root, 0, 0, (err, result) => done(err ? null : { x: result.destX, y: result.destY })),
-    );
+    press.origin = await new Promise((done) => this.x.client.TranslateCoordinates(this.parent, this.x.screen.root, 0, 0, (err, result) => done(err ? null : { x: result.destX, y: result.destY })));
   }
 
   /** The window manager's move ends with the button's release, which it hears, not this connection: the pointer says. */
@@ -208,7 +207,9 @@ export class X11DragHandle {
       this.press = null;
       // The press's grab is this connection's: released, the window manager can take the pointer for its move.
       this.x.client.UngrabPointer(Number(event.time));
-      await this.x.sendToRoot(this.parent, "_NET_WM_MOVERESIZE", [press.rootX, press.rootY, NET_WM_MOVERESIZE_MOVE, LEFT_BUTTON, SOURCE_APPLICATION]).catch((error: Error) => log.debug("the move could not be asked for:", error.message));
+      await this.x
+        .sendToRoot(this.parent, "_NET_WM_MOVERESIZE", [press.rootX, press.rootY, NET_WM_MOVERESIZE_MOVE, LEFT_BUTTON, SOURCE_APPLICATION])
+        .catch((error: Error) => log.debug("the move could not be asked for:", error.message));
       this.whenReleased();
     } else if (press.origin) this.x.client.ConfigureWindow(this.parent, { x: press.origin.x + dx, y: press.origin.y + dy });
   }

@@ -110,7 +110,10 @@ export class X11WindowHolder {
       this.forget(window);
       if (!wmClass.data.toString("latin1").split("\0").includes(this.windowClass)) return;
       if (!(await this.ownership.owns(window))) return;
-      const at = x !== null && y !== null ? { x, y } : await new Promise<{ x: number; y: number }>((done) => this.x.client.GetGeometry(window, (err, g) => done(err ? { x: 0, y: 0 } : { x: g.xPos, y: g.yPos })));
+      const at =
+        x !== null && y !== null
+          ? { x, y }
+          : await new Promise<{ x: number; y: number }>((done) => this.x.client.GetGeometry(window, (err, g) => done(err ? { x: 0, y: 0 } : { x: g.xPos, y: g.yPos })));
       this.x.client.ReparentWindow(window, this.id, at.x, at.y);
       this.held.add(window);
     } finally {

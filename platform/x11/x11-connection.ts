@@ -23,10 +23,34 @@ export interface X11Client {
   ChangeWindowAttributes(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
   GetGeometry(drawable: number, cb: (err: Error | null, geometry: { xPos: number; yPos: number; width: number; height: number; depth: number; borderWidth: number }) => void): void;
   QueryTree(wid: number, cb: (err: Error | null, tree: { root: number; parent: number; children: number[] }) => void): void;
-  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: Error | null, image: { depth: number; visualId: number; data: Buffer }) => void): void;
-  QueryPointer(wid: number, cb: (err: Error | null, pointer: { sameScreen: number; root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }) => void): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planeMask: number,
+    cb: (err: Error | null, image: { depth: number; visualId: number; data: Buffer }) => void,
+  ): void;
+  QueryPointer(
+    wid: number,
+    cb: (err: Error | null, pointer: { sameScreen: number; root: number; child: number; rootX: number; rootY: number; childX: number; childY: number; keyMask: number }) => void,
+  ): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: (err: Error | null, result: { sameScreen: number; child: number; destX: number; destY: number }) => void): void;
-  CreateWindow(wid: number, parent: number, x: number, y: number, width: number, height: number, borderWidth: number, depth: number, windowClass: number, visual: number, values: Record<string, number>): void;
+  CreateWindow(
+    wid: number,
+    parent: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    borderWidth: number,
+    depth: number,
+    windowClass: number,
+    visual: number,
+    values: Record<string, number>,
+  ): void;
   GetWindowAttributes(wid: number, cb: (err: Error | null, attributes: { mapState: number; overrideRedirect: number }) => void): void;
   ReparentWindow(wid: number, parent: number, x: number, y: number): void;
   DestroyWindow(wid: number): void;
@@ -37,11 +61,11 @@ export interface X11Client {
   UnmapWindow(wid: number, cb?: (err: Error | null) => void): void;
   ConfigureWindow(wid: number, values: Record<string, number>, cb?: (err: Error | null) => void): void;
   SendEvent(destination: number, propagate: number | boolean, eventMask: number, event: Buffer | Record<string, unknown>, cb?: (err: Error | null) => void): void;
-  require(name: string, cb: (err: Error | null, ext: any) => void): void;
+  require(name: string, cb: (err: Error | null, ext: X11Extension) => void): void;
   sync(): Promise<void>;
   close(cb?: (err?: Error | null) => void): void;
-  on(event: string, listener: (...args: any[]) => void): void;
-  off(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: never[]) => void): void;
+  off(event: string, listener: (...args: never[]) => void): void;
   atoms: Record<string, number>;
   eventMask: Record<string, number>;
   [request: string]: unknown;
@@ -80,6 +104,24 @@ export interface X11Property {
 
 export type PropertyValue = number[] | Buffer | string;
 
+/**
+ * An extension's request object of the `x11` package, as far as the platform calls one: the
+ * requests of SHAPE, XFIXES, XTEST and MIT-SCREEN-SAVER it uses, and the extension's event numbering.
+ */
+export interface X11Extension {
+  firstEvent: number;
+  events: Record<string, number>;
+  SelectInput(window: number, enable: number): void;
+  Rectangles(op: number, kind: number, window: number, x: number, y: number, rectangles: number[][]): void;
+  GetRectangles<R>(window: number, kind: number, cb: (err: Error | null, result: { rectangles: R }) => void): void;
+  CreateRegion(region: number, rectangles: number[][]): void;
+  DestroyRegion(region: number): void;
+  SetWindowShapeRegion(window: number, kind: number, x: number, y: number, region: number): void;
+  SelectSelectionInput(window: number, selection: number, mask: number): void;
+  FakeInput(type: number, detail: number, time: number, window: number, x: number, y: number): void;
+  QueryInfo(drawable: number, cb: (err: Error | null, info: { idle: number }) => void): void;
+}
+
 /** Extensions of the `x11` package that the platform asks for, by the package's names. */
 export type X11ExtensionName = "shape" | "fixes" | "xtest" | "composite" | "damage" | "randr" | "render" | "shm" | "xinerama";
 
@@ -108,7 +150,7 @@ export interface X11Connection {
   /** Which window owns a selection (0 for none). */
   selectionOwner(selection: string): Promise<number>;
   /** The extension's request object of the `x11` package, or null when the server lacks it (remembered). */
-  extension(name: X11ExtensionName): Promise<any | null>;
+  extension(name: X11ExtensionName): Promise<X11Extension | null>;
   /** Adds `mask` (core event mask bits) to what this connection hears of `window`. */
   listen(window: number, mask: number): Promise<void>;
   /** Every event the connection receives; returns the removal. */
@@ -135,8 +177,14 @@ const ANY_PROPERTY_TYPE = 0;
 // 4-byte units: long enough for every hint and title the platform reads.
 const PROPERTY_READ_LENGTH = 1 << 16;
 
+/** What the package's client answers once connected: the client and the server's screens. */
+interface X11Display {
+  client: unknown;
+  screen: Array<{ root: number; pixel_width: number; pixel_height: number; root_depth: number; root_visual: number }>;
+}
+
 interface X11Module {
-  createClient(options: { display: string }, cb: (err: Error | null, display: any) => void): void;
+  createClient(options: { display: string }, cb: (err: Error | null, display: X11Display) => void): void;
 }
 
 function callback<T>(run: (cb: (err: Error | null, value: T) => void) => void): Promise<T> {
@@ -154,7 +202,7 @@ function callback<T>(run: (cb: (err: Error | null, value: T) => void) => void): 
 
 function openClient(display: string): Promise<{ client: X11Client; screen: X11Screen }> {
   const x11 = require("x11") as X11Module;
-  return callback<any>((cb) => x11.createClient({ display }, cb)).then((opened) => {
+  return callback<X11Display>((cb) => x11.createClient({ display }, cb)).then((opened) => {
     const first = opened.screen[0];
     // The package starts every client on one shared atom table and caches interned atoms in it, so a second
     // server would be handed the first one's atoms; each connection keeps its own, from the predefined ones.
@@ -170,7 +218,7 @@ function openClient(display: string): Promise<{ client: X11Client; screen: X11Sc
 
 function connectionOver(display: string, client: X11Client, screen: X11Screen, forget: () => void): X11Connection {
   const atomCache = new Map<string, Promise<number>>();
-  const extensions = new Map<string, Promise<any | null>>();
+  const extensions = new Map<string, Promise<X11Extension | null>>();
   const eventListeners = new Set<(event: X11Event) => void>();
   const closeListeners = new Set<() => void>();
   const masks = new Map<number, number>();
@@ -253,9 +301,7 @@ function connectionOver(display: string, client: X11Client, screen: X11Screen, f
     },
     async sendToRoot(window, messageType, data) {
       const type = await atom(messageType);
-      await voidRequest((cb) =>
-        client.SendClientMessage(screen.root, window, type, 32, data, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, cb),
-      );
+      await voidRequest((cb) => client.SendClientMessage(screen.root, window, type, 32, data, EventMask.SubstructureRedirect | EventMask.SubstructureNotify, cb));
     },
     async selectionOwner(selection) {
       const name = await atom(selection);
@@ -264,7 +310,7 @@ function connectionOver(display: string, client: X11Client, screen: X11Screen, f
     extension(name) {
       let pending = extensions.get(name);
       if (!pending) {
-        pending = callback<any>((cb) => client.require(name, cb)).catch((error: Error) => {
+        pending = callback<X11Extension | null>((cb) => client.require(name, cb)).catch((error: Error) => {
           log.debug(`the X server has no ${name} extension:`, error.message);
           return null;
         });
@@ -344,5 +390,12 @@ export function x11Connection(display: string | undefined = x11DisplayName()): P
 export async function closeX11Connections(): Promise<void> {
   const all = [...connections.values()];
   connections.clear();
-  await Promise.all(all.map((pending) => pending.then((connection) => connection.close(), () => undefined)));
+  await Promise.all(
+    all.map((pending) =>
+      pending.then(
+        (connection) => connection.close(),
+        () => undefined,
+      ),
+    ),
+  );
 }

@@ -130,7 +130,9 @@ export class StandinAirtableFakes {
       case "AIRTABLE_GET_BASE_SCHEMA": {
         const base = this.#base(call.userId, args.baseId);
         if (!base) return failed(`Base ${text(args.baseId)} not found`);
-        return { data: { tables: base.tables.map(({ records: _rows, ...table }) => ({ ...table, primaryFieldId: table.fields[0]?.id, views: [{ id: "viwGrid", name: "Grid view", type: "grid" }] })) } };
+        return {
+          data: { tables: base.tables.map(({ records: _rows, ...table }) => ({ ...table, primaryFieldId: table.fields[0]?.id, views: [{ id: "viwGrid", name: "Grid view", type: "grid" }] })) },
+        };
       }
       case "AIRTABLE_LIST_RECORDS":
         return this.#listRecords(call);
@@ -143,7 +145,10 @@ export class StandinAirtableFakes {
         return row ? { data: { comments: row.comments, offset: null } } : failed(`Record ${text(args.recordId)} not found`);
       }
       case "AIRTABLE_CREATE_RECORDS":
-        return this.#createRecords(call, list(args.records).map((item) => record(record(item).fields)));
+        return this.#createRecords(
+          call,
+          list(args.records).map((item) => record(record(item).fields)),
+        );
       case "AIRTABLE_CREATE_RECORD_FROM_NATURAL_LANGUAGE":
         return this.#createRecords(call, [{ Name: text(args.nl_query) }]);
       case "AIRTABLE_UPDATE_MULTIPLE_RECORDS":
@@ -297,7 +302,9 @@ export class StandinAirtableFakes {
   #upload(call: ExecuteCall): FakeActionResult {
     // The upload names no table: the record is found anywhere in the base.
     const id = text(call.arguments.recordId);
-    const row = this.#base(call.userId, call.arguments.baseId)?.tables.flatMap((table) => table.records).find((candidate) => candidate.id === id);
+    const row = this.#base(call.userId, call.arguments.baseId)
+      ?.tables.flatMap((table) => table.records)
+      .find((candidate) => candidate.id === id);
     if (!row) return failed(`Record ${text(call.arguments.recordId)} not found`);
     const bytes = Buffer.from(text(call.arguments.file), "base64");
     if (bytes.length === 0) return failed("file is empty");

@@ -83,8 +83,14 @@ export function composioRoutes(service: StandinComposio): Route[] {
       handle(ctx) {
         const userIds = (ctx.url.searchParams.get("user_ids") ?? "").split(",").filter(Boolean);
         if (userIds.some((id) => id !== ctx.account!.id)) throw new HttpError(403, "user_ids does not match the session");
-        const toolkits = (ctx.url.searchParams.get("toolkit_slugs") ?? "").split(",").filter(Boolean).map((slug) => slug.toLowerCase());
-        const statuses = (ctx.url.searchParams.get("statuses") ?? "").split(",").filter(Boolean).map((status) => status.toUpperCase());
+        const toolkits = (ctx.url.searchParams.get("toolkit_slugs") ?? "")
+          .split(",")
+          .filter(Boolean)
+          .map((slug) => slug.toLowerCase());
+        const statuses = (ctx.url.searchParams.get("statuses") ?? "")
+          .split(",")
+          .filter(Boolean)
+          .map((status) => status.toUpperCase());
         const items = service
           .accountsOf(ctx.account!.id)
           .filter((account) => toolkits.length === 0 || toolkits.includes(account.toolkit))

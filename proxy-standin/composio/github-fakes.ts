@@ -62,10 +62,23 @@ export class StandinGitHubFakes {
   #repoAction(call: ExecuteCall): FakeActionResult | undefined {
     const args = call.arguments;
     const known = new Set([
-      "GITHUB_CREATE_AN_ISSUE", "GITHUB_GET_AN_ISSUE", "GITHUB_CLOSE_ISSUE", "GITHUB_CREATE_A_PULL_REQUEST", "GITHUB_GET_A_PULL_REQUEST", "GITHUB_MERGE_A_PULL_REQUEST",
-      "GITHUB_COMMIT_MULTIPLE_FILES", "GITHUB_CREATE_OR_UPDATE_FILE_CONTENTS", "GITHUB_CREATE_A_RELEASE", "GITHUB_GET_A_RELEASE", "GITHUB_DELETE_A_RELEASE",
-      "GITHUB_MERGE_A_BRANCH", "GITHUB_DELETE_A_REPOSITORY", "GITHUB_ADD_A_REPOSITORY_COLLABORATOR", "GITHUB_REMOVE_A_REPOSITORY_COLLABORATOR",
-      "GITHUB_CREATE_OR_UPDATE_A_REPOSITORY_SECRET", "GITHUB_DELETE_A_REPOSITORY_SECRET",
+      "GITHUB_CREATE_AN_ISSUE",
+      "GITHUB_GET_AN_ISSUE",
+      "GITHUB_CLOSE_ISSUE",
+      "GITHUB_CREATE_A_PULL_REQUEST",
+      "GITHUB_GET_A_PULL_REQUEST",
+      "GITHUB_MERGE_A_PULL_REQUEST",
+      "GITHUB_COMMIT_MULTIPLE_FILES",
+      "GITHUB_CREATE_OR_UPDATE_FILE_CONTENTS",
+      "GITHUB_CREATE_A_RELEASE",
+      "GITHUB_GET_A_RELEASE",
+      "GITHUB_DELETE_A_RELEASE",
+      "GITHUB_MERGE_A_BRANCH",
+      "GITHUB_DELETE_A_REPOSITORY",
+      "GITHUB_ADD_A_REPOSITORY_COLLABORATOR",
+      "GITHUB_REMOVE_A_REPOSITORY_COLLABORATOR",
+      "GITHUB_CREATE_OR_UPDATE_A_REPOSITORY_SECRET",
+      "GITHUB_DELETE_A_REPOSITORY_SECRET",
     ]);
     if (!known.has(call.slug)) return undefined;
     const repo = this.repo(call.userId, args.owner, args.repo);
@@ -122,7 +135,10 @@ export class StandinGitHubFakes {
       case "GITHUB_MERGE_A_BRANCH":
         return { data: { sha: sha(++this.#counter) } };
       case "GITHUB_DELETE_A_REPOSITORY":
-        this.#repos.set(call.userId, this.reposOf(call.userId).filter((candidate) => candidate !== repo));
+        this.#repos.set(
+          call.userId,
+          this.reposOf(call.userId).filter((candidate) => candidate !== repo),
+        );
         return { data: {} };
       case "GITHUB_ADD_A_REPOSITORY_COLLABORATOR":
         repo.collaborators.set(text(args.username), text(args.permission) || "push");

@@ -2,7 +2,7 @@
 // projects, cycles and issues with comments and attachments, kept per
 // stand-in and served behind the Linear action slugs. Raw GraphQL documents
 // are recorded and answered with one fixed result.
-import type { ExecuteCall, FakeActionResult, StandinComposio, ToolkitFake } from "./composio-service.ts";
+import type { FakeActionResult, StandinComposio, ToolkitFake } from "./composio-service.ts";
 
 export interface StandinLinearIssue {
   id: string;
@@ -66,7 +66,18 @@ export class StandinLinearFake {
     const key = this.teams.find((team) => team.id === teamId)?.key ?? "ISS";
     const number = this.issues.filter((issue) => issue.teamId === teamId).length + 1;
     const now = new Date().toISOString();
-    const issue: StandinLinearIssue = { id: `iss_${++this.#counter}`, identifier: `${key}-${number}`, priority: 0, labelIds: [], createdAt: now, updatedAt: now, comments: [], attachments: [], ...fields, teamId };
+    const issue: StandinLinearIssue = {
+      id: `iss_${++this.#counter}`,
+      identifier: `${key}-${number}`,
+      priority: 0,
+      labelIds: [],
+      createdAt: now,
+      updatedAt: now,
+      comments: [],
+      attachments: [],
+      ...fields,
+      teamId,
+    };
     this.issues.push(issue);
     return issue;
   }
@@ -112,22 +123,44 @@ export class StandinLinearFake {
       case "LINEAR_LIST_LINEAR_USERS":
         return page(this.users, "users");
       case "LINEAR_LIST_LINEAR_STATES":
-        return page(this.states.filter((state) => state.teamId === args.team_id), "states");
+        return page(
+          this.states.filter((state) => state.teamId === args.team_id),
+          "states",
+        );
       case "LINEAR_LIST_LINEAR_LABELS":
-        return page(this.labels.filter((label) => !args.team_id || label.teamId === args.team_id), "labels");
+        return page(
+          this.labels.filter((label) => !args.team_id || label.teamId === args.team_id),
+          "labels",
+        );
       case "LINEAR_LIST_LINEAR_PROJECTS":
         return page(this.projects, "projects");
       case "LINEAR_GET_CYCLES_BY_TEAM_ID":
-        return page(this.cycles.filter((cycle) => cycle.teamId === args.team_id), "cycles");
+        return page(
+          this.cycles.filter((cycle) => cycle.teamId === args.team_id),
+          "cycles",
+        );
       case "LINEAR_LIST_LINEAR_CYCLES":
         return page(this.cycles, "cycles");
       case "LINEAR_LIST_LINEAR_ISSUES":
-        return page(this.#active().filter((issue) => (!args.project_id || issue.projectId === args.project_id) && (!args.assignee_id || issue.assigneeId === (args.assignee_id === "me" ? this.viewer.id : args.assignee_id))).map((issue) => this.issueRecord(issue)), "issues");
+        return page(
+          this.#active()
+            .filter((issue) => (!args.project_id || issue.projectId === args.project_id) && (!args.assignee_id || issue.assigneeId === (args.assignee_id === "me" ? this.viewer.id : args.assignee_id)))
+            .map((issue) => this.issueRecord(issue)),
+          "issues",
+        );
       case "LINEAR_LIST_ISSUES_BY_TEAM_ID":
-        return page(this.issues.filter((issue) => issue.teamId === args.team_id && (args.include_archived === true || !issue.archivedAt)).map((issue) => this.issueRecord(issue)), "issues");
+        return page(
+          this.issues.filter((issue) => issue.teamId === args.team_id && (args.include_archived === true || !issue.archivedAt)).map((issue) => this.issueRecord(issue)),
+          "issues",
+        );
       case "LINEAR_SEARCH_ISSUES": {
         const query = text(args.query).toLowerCase();
-        return page(this.#active().filter((issue) => `${issue.identifier} ${issue.title} ${issue.description ?? ""}`.toLowerCase().includes(query)).map((issue) => this.issueRecord(issue)), "issues");
+        return page(
+          this.#active()
+            .filter((issue) => `${issue.identifier} ${issue.title} ${issue.description ?? ""}`.toLowerCase().includes(query))
+            .map((issue) => this.issueRecord(issue)),
+          "issues",
+        );
       }
       case "LINEAR_GET_LINEAR_ISSUE": {
         const issue = this.findIssue(args.issue_id);

@@ -157,11 +157,15 @@ export class StandinNotionFakes {
       case "NOTION_RETRIEVE_PAGE":
       case "NOTION_FETCH_ROW": {
         const page = this.#page(workspace, args.page_id);
-        return page ? { data: { object: "page", id: page.id, archived: page.archived, properties: page.properties, icon: page.icon ?? null } } : failed(`Could not find page with ID: ${text(args.page_id)}.`);
+        return page
+          ? { data: { object: "page", id: page.id, archived: page.archived, properties: page.properties, icon: page.icon ?? null } }
+          : failed(`Could not find page with ID: ${text(args.page_id)}.`);
       }
       case "NOTION_FETCH_DATABASE": {
         const database = workspace.databases.find((candidate) => candidate.id === text(args.database_id));
-        return database ? { data: { object: "database", id: database.id, title: database.title, properties: database.schema, data_sources: [{ id: database.dataSourceId }] } } : failed("Could not find database.");
+        return database
+          ? { data: { object: "database", id: database.id, title: database.title, properties: database.schema, data_sources: [{ id: database.dataSourceId }] } }
+          : failed("Could not find database.");
       }
       case "NOTION_QUERY_DATABASE":
       case "NOTION_QUERY_DATABASE_WITH_FILTER":

@@ -70,7 +70,13 @@ export class StandinOneDriveFake {
         return { data: {} };
       }
       case "ONE_DRIVE_ONEDRIVE_LIST_ITEMS":
-        return { data: { value: this.itemsOf(call.userId).filter((item) => item.parentId === "root").map(({ id, name, folder }) => ({ id, name, ...(folder ? { folder: {} } : {}) })) } };
+        return {
+          data: {
+            value: this.itemsOf(call.userId)
+              .filter((item) => item.parentId === "root")
+              .map(({ id, name, folder }) => ({ id, name, ...(folder ? { folder: {} } : {}) })),
+          },
+        };
       default:
         return { data: { echo: { slug: call.slug, arguments: args, connected_account_id: call.connectedAccountId ?? null } } };
     }

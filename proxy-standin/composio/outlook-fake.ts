@@ -88,7 +88,16 @@ export class StandinOutlookFake {
   /** Puts a received message into a user's inbox (or another folder). */
   seedMessage(userId: string, message: Partial<StandinOutlookMessage> & { subject: string }): StandinOutlookMessage {
     const id = message.id ?? this.#id("AAMk");
-    const record: StandinOutlookMessage = { folder: "inbox", body: "", from: "sender@example.test", to: [this.addressOf(userId)], receivedDateTime: new Date().toISOString(), conversationId: `conv_${id}`, ...message, id };
+    const record: StandinOutlookMessage = {
+      folder: "inbox",
+      body: "",
+      from: "sender@example.test",
+      to: [this.addressOf(userId)],
+      receivedDateTime: new Date().toISOString(),
+      conversationId: `conv_${id}`,
+      ...message,
+      id,
+    };
     this.mailbox(userId).messages.push(record);
     return record;
   }
@@ -121,7 +130,14 @@ export class StandinOutlookFake {
         if (!original) return notFound("message", text(args.message_id));
         const forward = call.slug === "OUTLOOK_FORWARD_MESSAGE";
         const to = forward ? texts(args.to_recipients) : [original.from];
-        const sent = this.#store(box, { folder: "sentitems", subject: `${forward ? "FW" : "RE"}: ${original.subject}`, body: text(args.body) || text(args.comment), from: this.addressOf(call.userId), to, conversationId: original.conversationId });
+        const sent = this.#store(box, {
+          folder: "sentitems",
+          subject: `${forward ? "FW" : "RE"}: ${original.subject}`,
+          body: text(args.body) || text(args.comment),
+          from: this.addressOf(call.userId),
+          to,
+          conversationId: original.conversationId,
+        });
         return { data: { id: sent.id } };
       }
       case "OUTLOOK_QUERY_EMAILS":
@@ -156,7 +172,13 @@ export class StandinOutlookFake {
         return { data: {} };
       }
       case "OUTLOOK_CREATE_EMAIL_RULE": {
-        const rule: StandinOutlookRule = { id: this.#id("rule"), displayName: text(args.display_name), conditions: args.conditions ?? {}, actions: args.actions ?? {}, isEnabled: args.is_enabled !== false };
+        const rule: StandinOutlookRule = {
+          id: this.#id("rule"),
+          displayName: text(args.display_name),
+          conditions: args.conditions ?? {},
+          actions: args.actions ?? {},
+          isEnabled: args.is_enabled !== false,
+        };
         box.rules.push(rule);
         return { data: rule };
       }

@@ -97,7 +97,10 @@ export class StandinSlackWorkspace {
   /** A DM with the person, holding these messages (newest first). */
   addDm(userId: string, messages: Array<Omit<StandinSlackMessage, "ts"> & { ts?: string }> = []): string {
     const id = this.#openDm(userId);
-    this.history.set(id, messages.map((message) => ({ ...message, ts: message.ts ?? `17000000${this.#next()}.000100` })));
+    this.history.set(
+      id,
+      messages.map((message) => ({ ...message, ts: message.ts ?? `17000000${this.#next()}.000100` })),
+    );
     return id;
   }
 
@@ -147,7 +150,9 @@ export class StandinSlackWorkspace {
         return this.#upload(call);
       case "SLACK_SEARCH_MESSAGES": {
         const query = text(args.query).toLowerCase();
-        const matches = [...this.history].flatMap(([channel, messages]) => messages.filter((message) => message.text.toLowerCase().includes(query)).map((message) => ({ ...message, channel: { id: channel } })));
+        const matches = [...this.history].flatMap(([channel, messages]) =>
+          messages.filter((message) => message.text.toLowerCase().includes(query)).map((message) => ({ ...message, channel: { id: channel } })),
+        );
         return { data: { ok: true, messages: { total: matches.length, matches } } };
       }
       case "SLACK_ADD_REACTION_TO_AN_ITEM":
@@ -176,9 +181,7 @@ export class StandinSlackWorkspace {
   #matchUsers(query: string): StandinSlackUser[] {
     const wanted = query.trim().toLowerCase();
     if (!wanted) return [];
-    return this.users.filter((user) =>
-      [user.name, user.real_name, user.profile.display_name, user.profile.email].some((value) => value?.toLowerCase().includes(wanted)),
-    );
+    return this.users.filter((user) => [user.name, user.real_name, user.profile.display_name, user.profile.email].some((value) => value?.toLowerCase().includes(wanted)));
   }
 
   #knownChannel(id: string): boolean {
@@ -236,7 +239,12 @@ export class StandinSlackWorkspace {
     const channels = text(args.channels).split(",").filter(Boolean);
     const unknown = channels.find((channel) => !this.#knownChannel(channel));
     if (unknown) return failed("channel_not_found");
-    const record = { id: `F0FILE${this.#next()}`, name: text(args.filename) || (typeof file === "string" ? file.split("/").pop() : text((file as { name?: unknown } | undefined)?.name)) || "untitled", channels, arguments: args };
+    const record = {
+      id: `F0FILE${this.#next()}`,
+      name: text(args.filename) || (typeof file === "string" ? file.split("/").pop() : text((file as { name?: unknown } | undefined)?.name)) || "untitled",
+      channels,
+      arguments: args,
+    };
     this.files.push(record);
     return { data: { ok: true, file: { id: record.id, name: record.name, title: text(args.title) || record.name } } };
   }

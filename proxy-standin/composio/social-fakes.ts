@@ -35,7 +35,13 @@ export class StandinSocialFakes {
   readonly instagramMessages: Array<Record<string, unknown>> = [];
   /** The participants of Instagram conversations; "conv-1" has the account and one friend. */
   readonly instagramParticipants = new Map<string, Array<Record<string, unknown>>>([
-    ["conv-1", [{ id: STANDIN_INSTAGRAM_ACCOUNT.id, username: STANDIN_INSTAGRAM_ACCOUNT.username }, { id: "ig-friend-1", username: "friend" }]],
+    [
+      "conv-1",
+      [
+        { id: STANDIN_INSTAGRAM_ACCOUNT.id, username: STANDIN_INSTAGRAM_ACCOUNT.username },
+        { id: "ig-friend-1", username: "friend" },
+      ],
+    ],
   ]);
   /** The Pages the Facebook user manages. */
   facebookPages: Array<{ id: string; name: string }> = [{ id: "page-1", name: "Test Page" }];
@@ -169,7 +175,14 @@ export class StandinSocialFakes {
       case "FACEBOOK_GET_PAGE_CONVERSATIONS":
         return { data: { data: [{ id: "fb-conv-1" }] } };
       case "FACEBOOK_GET_CONVERSATION_MESSAGES":
-        return { data: { data: [{ id: "m1", from: { id: String(args.page_id) }, message: "Hello" }, { id: "m2", from: { id: "person-1" }, message: "Hi" }] } };
+        return {
+          data: {
+            data: [
+              { id: "m1", from: { id: String(args.page_id) }, message: "Hello" },
+              { id: "m2", from: { id: "person-1" }, message: "Hi" },
+            ],
+          },
+        };
       case "FACEBOOK_SEND_MESSAGE": {
         const id = this.#next("fb-message");
         this.facebookMessages.push({ id, ...args });

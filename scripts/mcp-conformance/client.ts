@@ -62,7 +62,14 @@ async function main(): Promise<number> {
       return 1;
     }
     const tools = () => manager.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as WrappedTool[]);
-    const call = async (name: string, args: Record<string, unknown>) => String((await tools().find((tool) => tool.name === name)!.invoke({ type: "tool_call", id: `call-${name}`, name, args })).content);
+    const call = async (name: string, args: Record<string, unknown>) =>
+      String(
+        (
+          await tools()
+            .find((tool) => tool.name === name)!
+            .invoke({ type: "tool_call", id: `call-${name}`, name, args })
+        ).content,
+      );
     const list = tools();
     // A schema round trip: a tool's schema as the app keeps it, handed back to the server's echo tool.
     const echo = list.find((tool) => /echo/i.test(tool.name));

@@ -22,11 +22,7 @@ export interface AmbientControlState {
 
 export const AMBIENT_UNAVAILABLE_LABEL = "Unavailable";
 
-export function readAmbientState(
-  store: Pick<AmbientStoreState, "status" | "preferEnabled">,
-  permissions: PermissionAnswer | null,
-  onMacOS: boolean,
-): AmbientControlState {
+export function readAmbientState(store: Pick<AmbientStoreState, "status" | "preferEnabled">, permissions: PermissionAnswer | null, onMacOS: boolean): AmbientControlState {
   const unavailable = ambientUnavailable(store);
   const enabled = !unavailable && ambientEnabled(store);
   const paused = store.status?.paused === true;

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUpChat, settle, tearDownChat } from "../chat/chat.test-kit.ts";
 import type { Fake } from "../chat/chat.test-kit.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
+import type { ProactiveSuggestion } from "../../bridge/contracts/ambient.ts";
 import { resetAmbientStoreForTests, useAmbientStore } from "./ambient-store.ts";
+
+const offer = (id: string, text: string): ProactiveSuggestion => ({ id, ts: 0, offer: text, why: "", prompt: "", confidence: 1, basedOnEpisodeIds: [] });
 
 const UNAVAILABLE = { enabled: false, paused: false, currentApp: null, currentTitle: null, unavailable: true };
 
@@ -70,8 +73,8 @@ describe("the ambient store", () => {
   it("numbers accepted suggestions and clears only the one consumed", async () => {
     fake.answer("ambient:get-status", () => UNAVAILABLE);
     await useAmbientStore.getState().initialize();
-    fake.emit("ambient:suggestion:accept", { id: "s1", offer: "Draft the reply?", why: "Mail open", prompt: "Draft it" });
-    fake.emit("ambient:suggestion:accept", { id: "s2", offer: "o", why: "w", prompt: "p" });
+    fake.emit("ambient:suggestion:accept", { ...offer("s1", "Draft the reply?"), why: "Mail open", prompt: "Draft it" });
+    fake.emit("ambient:suggestion:accept", { ...offer("s2", "o"), why: "w", prompt: "p" });
     expect(useAmbientStore.getState().pendingAccept).toMatchObject({ suggestionId: "s2", nonce: 2 });
     useAmbientStore.getState().consumePendingAccept(1);
     expect(useAmbientStore.getState().pendingAccept).toMatchObject({ nonce: 2 });
@@ -88,7 +91,7 @@ describe("the ambient store", () => {
     await useAmbientStore.getState().resetForLogout();
     expect(["ambient:status", "ambient:suggestion", "ambient:suggestion:accept"].map((channel) => fake.listenerCount(channel))).toEqual([0, 0, 0]);
     await useAmbientStore.getState().initialize();
-    fake.emit("ambient:suggestion:accept", { id: "s1", offer: "o", why: "w", prompt: "p" });
+    fake.emit("ambient:suggestion:accept", { ...offer("s1", "o"), why: "w", prompt: "p" });
     expect(useAmbientStore.getState().pendingAccept).toMatchObject({ suggestionId: "s1", nonce: 1 });
   });
 
@@ -107,16 +110,16 @@ describe("the ambient store", () => {
     for (let i = 0; i < 45; i++) store.dismissSuggestion(`d${i}`);
     expect(useAmbientStore.getState().dismissedSuggestionIds).toEqual(Array.from({ length: 40 }, (_, i) => `d${i + 5}`));
     // Out of the window of 40: it may be offered again.
-    store.receiveSuggestion({ id: "d4", offer: "old", why: "", prompt: "" });
+    store.receiveSuggestion(offer("d4", "old"));
     expect(useAmbientStore.getState().activeSuggestion).toMatchObject({ id: "d4" });
     store.clearActiveSuggestion();
-    store.receiveSuggestion({ id: "d5", offer: "dismissed", why: "", prompt: "" });
+    store.receiveSuggestion(offer("d5", "dismissed"));
     expect(useAmbientStore.getState().activeSuggestion).toBeNull();
-    store.receiveSuggestion({ id: "s1", offer: "new", why: "", prompt: "" });
+    store.receiveSuggestion(offer("s1", "new"));
     expect(useAmbientStore.getState().activeSuggestion).toMatchObject({ id: "s1" });
 
-    store.acceptSuggestionFromNotification({ id: "s1", offer: "new", why: "", prompt: "" });
-    store.acceptSuggestionFromNotification({ id: "s1", offer: "new", why: "", prompt: "" });
+    store.acceptSuggestionFromNotification(offer("s1", "new"));
+    store.acceptSuggestionFromNotification(offer("s1", "new"));
     const ids = useAmbientStore.getState().dismissedSuggestionIds;
     expect([useAmbientStore.getState().activeSuggestion, ids.length, ids.at(-1), ids.filter((id) => id === "s1").length]).toEqual([null, 40, "s1", 1]);
 

@@ -126,10 +126,10 @@ function subscribeToMain(set: SetAmbient, get: GetAmbient): void {
       if (status) set({ status });
     }),
     on("onAmbientSuggestion", (payload) => {
-      if (isRecord(payload)) get().receiveSuggestion(payload as ProactiveSuggestion);
+      if (isRecord(payload)) get().receiveSuggestion(payload as unknown as ProactiveSuggestion);
     }),
     on("onAmbientSuggestionAccept", (payload) => {
-      if (isRecord(payload)) get().acceptSuggestionFromNotification(payload as ProactiveSuggestion);
+      if (isRecord(payload)) get().acceptSuggestionFromNotification(payload as unknown as ProactiveSuggestion);
     }),
   ].filter((unsubscribe): unsubscribe is () => void => typeof unsubscribe === "function");
 }

@@ -91,9 +91,7 @@ export function SmartContextConsentModal({ onClose }: SmartContextConsentModalPr
         <h2 id="smart-context-consent-title" style={{ margin: "8px 0 8px", fontSize: 20 }}>
           Enable Smart Context
         </h2>
-        <p style={{ margin: 0, color: "rgba(255, 255, 255, 0.7)", fontSize: 14, lineHeight: 1.4 }}>
-          Let RodazizAR understand your current apps and pages so it can assist proactively.
-        </p>
+        <p style={{ margin: 0, color: "rgba(255, 255, 255, 0.7)", fontSize: 14, lineHeight: 1.4 }}>Let RodazizAR understand your current apps and pages so it can assist proactively.</p>
         <ul style={{ listStyle: "none", padding: 0, margin: "18px 0", display: "flex", flexDirection: "column", gap: 10, fontSize: 14 }}>
           <Point mark={<CheckMark />}>Working on-device</Point>
           <Point mark={<NoCameraMark />}>No screen recording</Point>

@@ -127,9 +127,7 @@ export function SystemContextPanel({ onToggleSystemContext }: SystemContextPanel
           <div style={{ flex: 1, minWidth: 0 }}>
             {/* Nothing known is said plainly rather than guessed. */}
             <div style={{ fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{currentApp || "No active window"}</div>
-            {currentTitle ? (
-              <div style={{ color: "rgba(255, 255, 255, 0.6)", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{currentTitle}</div>
-            ) : null}
+            {currentTitle ? <div style={{ color: "rgba(255, 255, 255, 0.6)", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{currentTitle}</div> : null}
           </div>
           <span style={{ display: "inline-flex", alignItems: "center", gap: 6, color: GREEN }}>
             <span className="halvory-ambient-pulse" style={{ width: 8, height: 8, borderRadius: 4, background: GREEN }} />

@@ -81,11 +81,7 @@ async function signIn(input: { email: string; password: string }): Promise<SignI
 }
 
 async function signUp(input: { display_name: string; email: string; password: string }): Promise<unknown> {
-  validate([
-    ["display_name", input.display_name, filled, "Please enter your name"],
-    ...emailRules(input.email),
-    ["password", input.password, filled, "Please enter a password"],
-  ]);
+  validate([["display_name", input.display_name, filled, "Please enter your name"], ...emailRules(input.email), ["password", input.password, filled, "Please enter a password"]]);
   const { data } = await apiClient.post("/v1/auth/signup", { display_name: input.display_name, email: input.email, password: input.password });
   return data;
 }

@@ -16,7 +16,11 @@ describe("getApiErrorMessage", () => {
     ["a detail list whose first giving entry is a record with message", replyError(422, { detail: [{ msg: "x" }, { message: "Bad email" }] }), "Bad email"],
     ["a text body", replyError(502, "Bad gateway"), "Request failed with status code 502"],
     ["a plain error", new Error("Network down"), "Network down"],
-    ["no answer at all", new ApiError("Network Error", "ERR_NETWORK", { url: "/v1/auth/signin", method: "POST", headers: {} }), "RodazizAR can't reach its service. Check your connection and try again."],
+    [
+      "no answer at all",
+      new ApiError("Network Error", "ERR_NETWORK", { url: "/v1/auth/signin", method: "POST", headers: {} }),
+      "RodazizAR can't reach its service. Check your connection and try again.",
+    ],
     ["an error whose message is JSON", new Error('{"detail":"Nope"}'), "Nope"],
     ["an error with an empty message", new Error(""), "An unexpected error occurred"],
     ["a thrown number", 42, "An unexpected error occurred"],

@@ -67,9 +67,7 @@ export function classifyApiError(error: unknown): ApiErrorClass {
   const rawMessage = typeof body.message === "string" ? body.message : typeof body.error_description === "string" ? body.error_description : "";
   const message = rawMessage.toLowerCase();
   const upperCode = code === undefined || code === null ? "" : String(code).toUpperCase();
-  const triggerAuthModal =
-    status === 401 &&
-    (path.includes("/v1/auth/me") || EXPIRY_CODES.has(upperCode) || message.includes("session expired") || message.includes("token expired"));
+  const triggerAuthModal = status === 401 && (path.includes("/v1/auth/me") || EXPIRY_CODES.has(upperCode) || message.includes("session expired") || message.includes("token expired"));
   return { status, ...(code !== undefined ? { code } : {}), triggerAuthModal };
 }
 

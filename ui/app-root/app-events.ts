@@ -33,7 +33,7 @@ export const defaultAppEventDeps: AppEventDeps = {
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-export async function handleWorkflowTrigger(trigger: WorkflowTrigger | null | undefined, deps: AppEventDeps = defaultAppEventDeps): Promise<void> {
+export async function handleWorkflowTrigger(trigger: Partial<WorkflowTrigger> | null | undefined, deps: AppEventDeps = defaultAppEventDeps): Promise<void> {
   const record = (trigger ?? {}) as Record<string, unknown>;
   const signedIn = deps.signedInUserId();
   // A run belongs to the user whose workflow it is: another account's prompt never becomes this user's turn.
@@ -67,10 +67,7 @@ export function handleWorkerTaskUpdate(task: WorkerTask | null | undefined): voi
   void useChatStore.getState().refreshThreads();
 }
 
-export async function handleNavigateToThread(
-  target: { threadId?: unknown; projectId?: unknown } | null | undefined,
-  deps: AppEventDeps = defaultAppEventDeps,
-): Promise<void> {
+export async function handleNavigateToThread(target: { threadId?: unknown; projectId?: unknown } | null | undefined, deps: AppEventDeps = defaultAppEventDeps): Promise<void> {
   const threadId = text(target?.threadId);
   if (!threadId) return;
   const projectId = text(target?.projectId);

@@ -29,7 +29,16 @@ function ProgressRing({ label, paused }: { label: string; paused: boolean }) {
     <span style={{ position: "relative", width: RING.size, height: RING.size, display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
       <svg width={RING.size} height={RING.size} aria-hidden="true" style={{ position: "absolute", inset: 0, animation: paused ? undefined : "working-pill-spin 1.2s linear infinite" }}>
         <circle cx={RING.size / 2} cy={RING.size / 2} r={radius} fill="none" stroke="rgba(255, 255, 255, 0.15)" strokeWidth={RING.stroke} />
-        <circle cx={RING.size / 2} cy={RING.size / 2} r={radius} fill="none" stroke="#ececec" strokeWidth={RING.stroke} strokeLinecap="round" strokeDasharray={`${circumference * 0.75} ${circumference}`} />
+        <circle
+          cx={RING.size / 2}
+          cy={RING.size / 2}
+          r={radius}
+          fill="none"
+          stroke="#ececec"
+          strokeWidth={RING.stroke}
+          strokeLinecap="round"
+          strokeDasharray={`${circumference * 0.75} ${circumference}`}
+        />
       </svg>
       <span data-testid="working-pill-time" style={{ position: "relative", fontSize: 9, fontVariantNumeric: "tabular-nums" }}>
         {label}
@@ -236,12 +245,35 @@ export function BetaNotice() {
       data-testid="beta-notice"
       role="status"
       // Clicks pass through to the header beneath; only the × takes them.
-      style={{ pointerEvents: "none", position: "fixed", ...anchor.vertical, left: anchor.centre, transform: "translateX(-50%)", zIndex: BETA_NOTICE_Z_INDEX, display: "flex", alignItems: "center", gap: 10, maxWidth: anchor.maxWidth, boxSizing: "border-box", padding: "6px 8px 6px 14px", borderRadius: 999, background: "rgba(30, 30, 34, 0.92)", border: "1px solid rgba(255, 255, 255, 0.12)", color: "#ececec", fontSize: 12 }}
+      style={{
+        pointerEvents: "none",
+        position: "fixed",
+        ...anchor.vertical,
+        left: anchor.centre,
+        transform: "translateX(-50%)",
+        zIndex: BETA_NOTICE_Z_INDEX,
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        maxWidth: anchor.maxWidth,
+        boxSizing: "border-box",
+        padding: "6px 8px 6px 14px",
+        borderRadius: 999,
+        background: "rgba(30, 30, 34, 0.92)",
+        border: "1px solid rgba(255, 255, 255, 0.12)",
+        color: "#ececec",
+        fontSize: 12,
+      }}
     >
       <span>
         <strong>RodazizAR</strong> is currently in beta. You might notice errors, your feedback will be appreciated
       </span>
-      <button type="button" aria-label="Dismiss beta notice" onClick={() => setNoticeShown(false)} style={{ pointerEvents: "auto", border: "none", background: "transparent", color: "#9a9a9f", fontSize: 14, cursor: "pointer" }}>
+      <button
+        type="button"
+        aria-label="Dismiss beta notice"
+        onClick={() => setNoticeShown(false)}
+        style={{ pointerEvents: "auto", border: "none", background: "transparent", color: "#9a9a9f", fontSize: 14, cursor: "pointer" }}
+      >
         ×
       </button>
     </div>

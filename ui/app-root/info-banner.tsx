@@ -70,7 +70,20 @@ export function InfoBanner({ message, onDismiss, autoDismissMs = 5000, enterDela
       role="status"
       data-testid="info-banner"
       className={className}
-      style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 10px 8px 14px", borderRadius: 999, background: "rgba(30, 30, 34, 0.92)", border: "1px solid rgba(255, 255, 255, 0.12)", color: "#ececec", fontSize: 13, whiteSpace: "nowrap", boxShadow: "0 8px 24px rgba(0, 0, 0, 0.35)", animation }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        padding: "8px 10px 8px 14px",
+        borderRadius: 999,
+        background: "rgba(30, 30, 34, 0.92)",
+        border: "1px solid rgba(255, 255, 255, 0.12)",
+        color: "#ececec",
+        fontSize: 13,
+        whiteSpace: "nowrap",
+        boxShadow: "0 8px 24px rgba(0, 0, 0, 0.35)",
+        animation,
+      }}
     >
       <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{message}</span>
       {cta ? (

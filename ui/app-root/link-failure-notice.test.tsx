@@ -21,7 +21,11 @@ const URL_TEXT = "https://example.com/docs";
 
 describe("a link that does not open", () => {
   it.each([
-    ["the main process's words", (f: NonNullable<typeof fake>) => f.answer("open-external-url", () => ({ opened: false, message: "Could not open the link: There is no desktop to show it on" })), "Could not open the link: There is no desktop to show it on"],
+    [
+      "the main process's words",
+      (f: NonNullable<typeof fake>) => f.answer("open-external-url", () => ({ opened: false, message: "Could not open the link: There is no desktop to show it on" })),
+      "Could not open the link: There is no desktop to show it on",
+    ],
     ["a request that fails, in the handler's own words", (f: NonNullable<typeof fake>) => f.failNoHandler("open-external-url"), "No handler registered for 'open-external-url'"],
   ])("says why with %s beside the link, and copies its address", async (_case, arrange, words) => {
     fake = createBridgeFake(createDesktopBridge);

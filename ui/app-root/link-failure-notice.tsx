@@ -29,7 +29,11 @@ function placement(failure: LinkFailure): CSSProperties {
 
 function Notice({ failure }: { failure: LinkFailure }) {
   const [copied, setCopied] = useState(false);
-  const copy = () => void copyText(failure.url).then(() => setCopied(true), () => setCopied(false));
+  const copy = () =>
+    void copyText(failure.url).then(
+      () => setCopied(true),
+      () => setCopied(false),
+    );
   return (
     <div
       data-testid="link-failure"

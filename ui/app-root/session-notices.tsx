@@ -17,9 +17,34 @@ function SessionNoticeFrame({ testId, text, onDismiss, children }: { testId: str
   useEscapeLayer(true, LAYER_LEVEL.session, onDismiss);
   return (
     <div data-testid={testId} data-guidance-blocking="true" style={{ position: "fixed", inset: 0, zIndex: STACKING.sessionDialog, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <button type="button" aria-label="Close" onClick={onDismiss} style={{ position: "absolute", inset: 0, border: "none", padding: 0, background: "rgba(0, 0, 0, 0.6)", backdropFilter: "blur(6px)", cursor: "default" }} />
-      <div role="alertdialog" aria-modal="true" aria-label={SESSION_EXPIRED_TITLE} style={{ position: "relative", width: 400, maxWidth: "calc(100vw - 32px)", background: "#1b1b1d", color: "#ececec", border: "1px solid #2e2e32", borderRadius: 14, padding: 22, boxShadow: "0 20px 60px rgba(0, 0, 0, 0.5)" }}>
-        <button type="button" aria-label="Close" onClick={onDismiss} style={{ position: "absolute", top: 12, right: 12, background: "none", border: "none", color: "#9a9aa2", fontSize: 18, cursor: "pointer" }}>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={onDismiss}
+        style={{ position: "absolute", inset: 0, border: "none", padding: 0, background: "rgba(0, 0, 0, 0.6)", backdropFilter: "blur(6px)", cursor: "default" }}
+      />
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={SESSION_EXPIRED_TITLE}
+        style={{
+          position: "relative",
+          width: 400,
+          maxWidth: "calc(100vw - 32px)",
+          background: "#1b1b1d",
+          color: "#ececec",
+          border: "1px solid #2e2e32",
+          borderRadius: 14,
+          padding: 22,
+          boxShadow: "0 20px 60px rgba(0, 0, 0, 0.5)",
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={onDismiss}
+          style={{ position: "absolute", top: 12, right: 12, background: "none", border: "none", color: "#9a9aa2", fontSize: 18, cursor: "pointer" }}
+        >
           ×
         </button>
         <h2 style={{ margin: "0 0 8px", fontSize: 17 }}>{SESSION_EXPIRED_TITLE}</h2>

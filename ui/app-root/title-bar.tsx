@@ -17,14 +17,43 @@ type WindowButton = { label: "Minimize" | "Maximize" | "Restore" | "Close"; chan
 
 const GLYPH = { width: 10, height: 10, viewBox: "0 0 10 10", fill: "none", stroke: "currentColor", strokeWidth: 1, "aria-hidden": true } as const;
 const BUTTONS: WindowButton[] = [
-  { label: "Minimize", channel: "window-minimize", glyph: <svg {...GLYPH}><path d="M0 5.5h10" /></svg> },
-  { label: "Maximize", channel: "window-maximize", glyph: <svg {...GLYPH}><rect x="0.5" y="0.5" width="9" height="9" /></svg> },
-  { label: "Close", channel: "window-close", glyph: <svg {...GLYPH}><path d="M0.5 0.5l9 9M9.5 0.5l-9 9" /></svg> },
+  {
+    label: "Minimize",
+    channel: "window-minimize",
+    glyph: (
+      <svg {...GLYPH}>
+        <path d="M0 5.5h10" />
+      </svg>
+    ),
+  },
+  {
+    label: "Maximize",
+    channel: "window-maximize",
+    glyph: (
+      <svg {...GLYPH}>
+        <rect x="0.5" y="0.5" width="9" height="9" />
+      </svg>
+    ),
+  },
+  {
+    label: "Close",
+    channel: "window-close",
+    glyph: (
+      <svg {...GLYPH}>
+        <path d="M0.5 0.5l9 9M9.5 0.5l-9 9" />
+      </svg>
+    ),
+  },
 ];
 const RESTORE: WindowButton = {
   label: "Restore",
   channel: "window-maximize",
-  glyph: <svg {...GLYPH}><rect x="0.5" y="2.5" width="7" height="7" /><path d="M2.5 2.5v-2h7v7h-2" /></svg>,
+  glyph: (
+    <svg {...GLYPH}>
+      <rect x="0.5" y="2.5" width="7" height="7" />
+      <path d="M2.5 2.5v-2h7v7h-2" />
+    </svg>
+  ),
 };
 const MAC_DOT: Record<WindowButton["label"], string> = { Close: "#ff5f57", Minimize: "#febc2e", Maximize: "#28c840", Restore: "#28c840" };
 
@@ -34,12 +63,7 @@ function useFillsScreen(): boolean {
     if (typeof window === "undefined") return false;
     const { screen } = window;
     const free = screen as Screen & { availLeft?: number; availTop?: number };
-    return (
-      window.outerWidth === screen.availWidth &&
-      window.outerHeight === screen.availHeight &&
-      window.screenX === (free.availLeft ?? 0) &&
-      window.screenY === (free.availTop ?? 0)
-    );
+    return window.outerWidth === screen.availWidth && window.outerHeight === screen.availHeight && window.screenX === (free.availLeft ?? 0) && window.screenY === (free.availTop ?? 0);
   };
   const [filled, setFilled] = useState(fills);
   useEffect(() => {
@@ -115,22 +139,24 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
     <div
       className={variants}
       data-testid="title-bar"
-      style={{
-        position: "fixed",
-        top: 0,
-        left: 0,
-        right: 0,
-        height: TITLE_BAR_HEIGHT,
-        zIndex: STACKING.titleBar,
-        display: "flex",
-        flexDirection: mac ? "row-reverse" : "row",
-        alignItems: "center",
-        // The strip drags the window; only its buttons take clicks, so the page's header stays usable beneath it.
-        pointerEvents: "none",
-        WebkitAppRegion: "drag",
-        userSelect: "none",
-        background: overlay ? "transparent" : "#0d0d0d",
-      } as CSSProperties}
+      style={
+        {
+          position: "fixed",
+          top: 0,
+          left: 0,
+          right: 0,
+          height: TITLE_BAR_HEIGHT,
+          zIndex: STACKING.titleBar,
+          display: "flex",
+          flexDirection: mac ? "row-reverse" : "row",
+          alignItems: "center",
+          // The strip drags the window; only its buttons take clicks, so the page's header stays usable beneath it.
+          pointerEvents: "none",
+          WebkitAppRegion: "drag",
+          userSelect: "none",
+          background: overlay ? "transparent" : "#0d0d0d",
+        } as CSSProperties
+      }
     >
       <div className="title-bar-title" style={{ flex: 1, display: "flex", alignItems: "center", gap: 8, paddingLeft: 12, color: "rgba(255, 255, 255, 0.75)", fontSize: 12 }}>
         {platform === "windows" && !overlay ? (
@@ -142,7 +168,10 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
         {overlay ? null : <WindowAppMenu mac={mac} />}
       </div>
       {nativeControls ? null : (
-        <div className="title-bar-buttons" style={{ display: "flex", alignItems: "center", gap: mac ? 8 : 0, padding: mac ? "0 12px" : 0, height: "100%", pointerEvents: "auto", WebkitAppRegion: "no-drag" } as CSSProperties}>
+        <div
+          className="title-bar-buttons"
+          style={{ display: "flex", alignItems: "center", gap: mac ? 8 : 0, padding: mac ? "0 12px" : 0, height: "100%", pointerEvents: "auto", WebkitAppRegion: "no-drag" } as CSSProperties}
+        >
           {buttons.map((button) => (
             <button
               key={button.label}
@@ -154,7 +183,18 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
               style={
                 mac
                   ? { width: 12, height: 12, padding: 0, borderRadius: 6, border: "none", background: MAC_DOT[button.label], cursor: "default" }
-                  : { width: 40, height: "100%", padding: 0, border: "none", background: "transparent", color: "rgba(255, 255, 255, 0.75)", display: "flex", alignItems: "center", justifyContent: "center", cursor: "default" }
+                  : {
+                      width: 40,
+                      height: "100%",
+                      padding: 0,
+                      border: "none",
+                      background: "transparent",
+                      color: "rgba(255, 255, 255, 0.75)",
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                      cursor: "default",
+                    }
               }
             >
               {mac ? null : button.glyph}

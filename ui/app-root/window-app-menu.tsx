@@ -104,7 +104,17 @@ export function WindowAppMenu({ mac = false }: { mac?: boolean }) {
         aria-expanded={open}
         data-testid="window-app-menu-button"
         onClick={toggle}
-        style={{ height: 24, padding: "0 8px", border: "none", borderRadius: 6, background: open ? "rgba(255, 255, 255, 0.12)" : "transparent", color: "rgba(255, 255, 255, 0.85)", font: "inherit", fontSize: 12, cursor: "default" }}
+        style={{
+          height: 24,
+          padding: "0 8px",
+          border: "none",
+          borderRadius: 6,
+          background: open ? "rgba(255, 255, 255, 0.12)" : "transparent",
+          color: "rgba(255, 255, 255, 0.85)",
+          font: "inherit",
+          fontSize: 12,
+          cursor: "default",
+        }}
       >
         RodazizAR <span aria-hidden="true">▾</span>
       </button>
@@ -116,7 +126,18 @@ export function WindowAppMenu({ mac = false }: { mac?: boolean }) {
           tabIndex={-1}
           onKeyDown={onKeyDown}
           data-testid="window-app-menu"
-          style={{ position: "absolute", top: 30, left: 0, minWidth: 240, padding: 4, borderRadius: 8, border: "1px solid rgba(255, 255, 255, 0.14)", background: "#1f1f23", color: "rgba(255, 255, 255, 0.9)", boxShadow: "0 8px 24px rgba(0, 0, 0, 0.5)" }}
+          style={{
+            position: "absolute",
+            top: 30,
+            left: 0,
+            minWidth: 240,
+            padding: 4,
+            borderRadius: 8,
+            border: "1px solid rgba(255, 255, 255, 0.14)",
+            background: "#1f1f23",
+            color: "rgba(255, 255, 255, 0.9)",
+            boxShadow: "0 8px 24px rgba(0, 0, 0, 0.5)",
+          }}
         >
           {view.entries.map((entry, index) =>
             entry.type === "separator" ? (

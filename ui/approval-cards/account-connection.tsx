@@ -147,12 +147,26 @@ export function ConnectNotice({ connection, disabled }: { connection: AccountCon
     <div
       role="note"
       data-testid="account-not-connected"
-      style={{ display: "flex", alignItems: "center", gap: 10, flexWrap: "wrap", marginBottom: 12, padding: "10px 12px", borderRadius: 10, background: "rgba(245, 165, 36, 0.08)", border: "1px solid rgba(245, 165, 36, 0.35)" }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        flexWrap: "wrap",
+        marginBottom: 12,
+        padding: "10px 12px",
+        borderRadius: 10,
+        background: "rgba(245, 165, 36, 0.08)",
+        border: "1px solid rgba(245, 165, 36, 0.35)",
+      }}
     >
       <div style={{ flex: "1 1 220px", minWidth: 0 }}>
         <div style={{ fontWeight: 600 }}>{`${connection.name} is not connected.`}</div>
         <div style={{ color: cardColors.dim, fontSize: 12 }}>{`Connect your account to send this draft. A browser window will open for ${connection.name} sign-in; your edits here are kept.`}</div>
-        {connection.message ? <div role="status" style={{ color: cardColors.dim, fontSize: 12, marginTop: 4, overflowWrap: "anywhere" }}>{connection.message}</div> : null}
+        {connection.message ? (
+          <div role="status" style={{ color: cardColors.dim, fontSize: 12, marginTop: 4, overflowWrap: "anywhere" }}>
+            {connection.message}
+          </div>
+        ) : null}
         {connecting ? <ConnectLinkFallback notice={link} /> : null}
       </div>
       <FrameButton label={connecting ? "Connecting…" : `Connect ${connection.name}`} look="primary" busy={connecting} disabled={disabled || connecting} onClick={connection.connect} />

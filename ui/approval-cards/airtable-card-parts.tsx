@@ -140,7 +140,11 @@ function AirtableCard({ props, kind, previewType, icon, label, badge, title, app
         </>
       }
     >
-      {title ? <div data-testid="airtable-title" style={{ fontWeight: 700, marginBottom: 6, overflowWrap: "anywhere" }}>{title}</div> : null}
+      {title ? (
+        <div data-testid="airtable-title" style={{ fontWeight: 700, marginBottom: 6, overflowWrap: "anywhere" }}>
+          {title}
+        </div>
+      ) : null}
       {children}
     </CardFrame>
   );
@@ -150,14 +154,21 @@ function AirtableCard({ props, kind, previewType, icon, label, badge, title, app
 export function DetailLine({ text }: { text: string }) {
   if (!text) return null;
   return (
-    <div data-testid="airtable-detail" style={{ color: cardColors.dim, whiteSpace: "pre-wrap", overflowWrap: "anywhere", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+    <div
+      data-testid="airtable-detail"
+      style={{ color: cardColors.dim, whiteSpace: "pre-wrap", overflowWrap: "anywhere", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+    >
       {text}
     </div>
   );
 }
 
 export function Note({ text }: { text: string }) {
-  return text ? <div data-testid="airtable-note" style={{ color: cardColors.dim, overflowWrap: "anywhere" }}>{text}</div> : null;
+  return text ? (
+    <div data-testid="airtable-note" style={{ color: cardColors.dim, overflowWrap: "anywhere" }}>
+      {text}
+    </div>
+  ) : null;
 }
 
 export function RedWarning({ text, icon }: { text: string; icon?: boolean }) {

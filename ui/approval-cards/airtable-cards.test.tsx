@@ -3,9 +3,9 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, withCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 
 /** A paused call whose card was built from its arguments, as the chat store does. */
 const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, extra: Partial<ChatMessage> = {}): ChatMessage =>
@@ -24,7 +24,11 @@ describe("what the cards show", () => {
   it.each<[string, ChatMessage, FamilyCardLooks]>([
     [
       "create records from arguments, two records without a count",
-      paused("airtable_create_records", "airtableCreateRecordsDraft", "preview_airtable_create_records", { baseId: BASE, tableIdOrName: T, records: [{ fields: { Name: "A" } }, { fields: { Name: "B" } }] }),
+      paused("airtable_create_records", "airtableCreateRecordsDraft", "preview_airtable_create_records", {
+        baseId: BASE,
+        tableIdOrName: T,
+        records: [{ fields: { Name: "A" } }, { fields: { Name: "B" } }],
+      }),
       { label: "New Records", approve: "Create Records", badge: "2 records", title: T, texts: ['{"Name":"A"}'] },
     ],
     [
@@ -49,7 +53,12 @@ describe("what the cards show", () => {
     ],
     [
       "an upload that named only a local path",
-      paused("airtable_upload_attachment", "airtableUploadAttachmentDraft", "preview_airtable_upload_attachment", { baseId: BASE, recordId: "rec1", attachmentFieldIdOrName: "Files", file_path: "~/a.csv" }),
+      paused("airtable_upload_attachment", "airtableUploadAttachmentDraft", "preview_airtable_upload_attachment", {
+        baseId: BASE,
+        recordId: "rec1",
+        attachmentFieldIdOrName: "Files",
+        file_path: "~/a.csv",
+      }),
       { label: "Upload Attachment", approve: "Upload", badge: null, title: null, texts: [`${BASE} · rec1`] },
     ],
     [
@@ -59,13 +68,30 @@ describe("what the cards show", () => {
     ],
     [
       "update record from a preview",
-      paused("airtable_update_record", "airtableUpdateRecordDraft", "preview_airtable_update_record", { baseId: BASE, tableIdOrName: T, recordId: "rec1", changes: { Status: { from: "Open", to: "Done" }, due_date: { from: null, to: "2026-01-02" } } }),
+      paused("airtable_update_record", "airtableUpdateRecordDraft", "preview_airtable_update_record", {
+        baseId: BASE,
+        tableIdOrName: T,
+        recordId: "rec1",
+        changes: { Status: { from: "Open", to: "Done" }, due_date: { from: null, to: "2026-01-02" } },
+      }),
       { label: "Update Record", approve: "Confirm Update", badge: "rec1", title: T, rows: ["Status Open → Done", "due date none → 2026-01-02"] },
     ],
     [
       "replace record from a preview",
-      paused("airtable_replace_record", "airtableReplaceRecordDraft", "preview_airtable_replace_record", { baseId: BASE, tableIdOrName: T, recordId: "rec1", changes: { Name: { from: null, to: "X" }, __mode__: { from: "patch", to: "full replace (unspecified fields cleared)" } } }),
-      { label: "Replace Record", approve: "Confirm Replace", badge: "rec1", title: T, rows: ["Name none → X", "mode patch → full replace (unspecified fields cleared)"], texts: ["This uses PUT semantics — any field not specified will be cleared."] },
+      paused("airtable_replace_record", "airtableReplaceRecordDraft", "preview_airtable_replace_record", {
+        baseId: BASE,
+        tableIdOrName: T,
+        recordId: "rec1",
+        changes: { Name: { from: null, to: "X" }, __mode__: { from: "patch", to: "full replace (unspecified fields cleared)" } },
+      }),
+      {
+        label: "Replace Record",
+        approve: "Confirm Replace",
+        badge: "rec1",
+        title: T,
+        rows: ["Name none → X", "mode patch → full replace (unspecified fields cleared)"],
+        texts: ["This uses PUT semantics — any field not specified will be cleared."],
+      },
     ],
     [
       "bulk replace of one record",
@@ -127,7 +153,10 @@ describe("what the cards send", () => {
 
   it("draws a card without an interrupt, or outside a turn, with both buttons disabled", async () => {
     const noInterrupt = paused("airtable_delete_record", "airtableDeleteRecordDraft", "preview_airtable_delete_record", { recordId: "rec1" }, { interruptId: undefined });
-    for (const [messages, typing] of [[[noInterrupt], true], [[paused("airtable_delete_record", "airtableDeleteRecordDraft", "preview_airtable_delete_record", { recordId: "rec2" })], false]] as const) {
+    for (const [messages, typing] of [
+      [[noInterrupt], true],
+      [[paused("airtable_delete_record", "airtableDeleteRecordDraft", "preview_airtable_delete_record", { recordId: "rec2" })], false],
+    ] as const) {
       const root = drawn([...messages], typing);
       click(button(card(root), "Delete Permanently"));
       expect(button(card(root), "Cancel").disabled).toBe(true);

@@ -11,7 +11,11 @@ const warning = (text: string) => <RedWarning text={text} icon />;
 function RecordIds({ ids }: { ids: string[] }) {
   if (ids.length === 0) return null;
   return (
-    <div data-testid="airtable-record-ids" title={ids.join(", ")} style={{ fontFamily: "ui-monospace, monospace", fontSize: 12, color: cardColors.dim, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+    <div
+      data-testid="airtable-record-ids"
+      title={ids.join(", ")}
+      style={{ fontFamily: "ui-monospace, monospace", fontSize: 12, color: cardColors.dim, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+    >
       {ids.join(", ")}
     </div>
   );

@@ -1,7 +1,22 @@
 // A change to Airtable records, a field, a table or a comment, shown as the
 // list of values it replaces; a PUT replace also warns that unnamed fields clear.
 import { ToolIcon } from "./card-frame.tsx";
-import { airtableCardFamily, asText, ChangeList, changeRows, firstText, fixed, isRecord, Note, plural, recordCount, RedWarning, type ChangeRow, type Draft, type KindTexts } from "./airtable-card-parts.tsx";
+import {
+  airtableCardFamily,
+  asText,
+  ChangeList,
+  changeRows,
+  firstText,
+  fixed,
+  isRecord,
+  Note,
+  plural,
+  recordCount,
+  RedWarning,
+  type ChangeRow,
+  type Draft,
+  type KindTexts,
+} from "./airtable-card-parts.tsx";
 
 const ORDER = ["updateRecordDraft", "replaceRecordDraft", "updateRecordsDraft", "replaceRecordsDraft", "updateFieldDraft", "updateTableDraft", "updateCommentDraft"] as const;
 

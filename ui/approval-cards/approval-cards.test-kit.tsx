@@ -50,7 +50,7 @@ export function labelled<T extends HTMLElement = HTMLInputElement>(root: ParentN
 }
 
 /** Runs the file's tests with the device's clock in the zone (the process reads TZ on each change), restored after. */
-export function useDeviceTimeZone(zone: string): void {
+export function withDeviceTimeZone(zone: string): void {
   beforeAll(() => {
     vi.stubEnv("TZ", zone);
   });
@@ -80,8 +80,7 @@ export const fieldRows = (card: ParentNode) =>
 export const noteText = (card: ParentNode) => card.querySelector('[role="note"]')?.textContent ?? null;
 
 /** The rows of an Airtable or Notion change table, each as one line of its cells. */
-const changeRows = (card: ParentNode) =>
-  [...card.querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
+const changeRows = (card: ParentNode) => [...card.querySelectorAll('[data-testid="airtable-change"]')].map((row) => [...row.children].map((cell) => cell.textContent).join(" "));
 
 /** What a card of the Airtable and Notion family shows. */
 export interface FamilyCardLooks {
@@ -117,7 +116,7 @@ export interface CardMessageList {
  * The file's tests draw chat messages through the message list, with the
  * approval cards registered over a fresh chat store and bridge fake.
  */
-export function useCardMessageList(): CardMessageList {
+export function withCardMessageList(): CardMessageList {
   let fake: Fake | undefined;
   let unregister = () => {};
   beforeEach(() => {
@@ -133,7 +132,10 @@ export function useCardMessageList(): CardMessageList {
     if (!fake) throw new Error("the chat is set up in beforeEach");
     return fake;
   };
-  const decisions = <D,>(): D[] => current().requests("agent:resume-interrupt").map(([payload]) => (payload as unknown as { decision: D }).decision);
+  const decisions = <D,>(): D[] =>
+    current()
+      .requests("agent:resume-interrupt")
+      .map(([payload]) => (payload as unknown as { decision: D }).decision);
   return {
     get fake() {
       return current();

@@ -6,11 +6,11 @@ import type { LocalFileMetadata } from "../../bridge/contracts/agent-records.ts"
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { useChatStore } from "../chat/chat-store.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { labelled, pausedCall, pressKey, useCardMessageList, useDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
+import { labelled, pausedCall, withCardMessageList, withDeviceTimeZone, typeInto } from "./approval-cards.test-kit.tsx";
 
-useDeviceTimeZone("Etc/GMT-1");
+withDeviceTimeZone("Etc/GMT-1");
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 
 const { decisions, sentArgs } = cards;
 const waiting = pausedCall;
@@ -30,7 +30,15 @@ describe("e-mail draft card", () => {
     click(button(container, "Send"));
     await flush();
     expect(decisions()).toEqual([{ type: "edit", editedAction: { name: "send_outlook_email", args: expect.any(Object) } }]);
-    expect(sentArgs()[0]).toEqual({ tool_result_type: "preview_email_draft_ack", subject: "New plan", from: "me@x.test", to: ["ann@x.test", "bob@x.test"], body: "  Hello\n\n", bcc: ["x@y.z"], is_html: true });
+    expect(sentArgs()[0]).toEqual({
+      tool_result_type: "preview_email_draft_ack",
+      subject: "New plan",
+      from: "me@x.test",
+      to: ["ann@x.test", "bob@x.test"],
+      body: "  Hello\n\n",
+      bcc: ["x@y.z"],
+      is_html: true,
+    });
   });
 
   it("keeps the edits of a waiting card when it is drawn again, and forgets them once it is answered", async () => {
@@ -64,7 +72,10 @@ describe("e-mail draft card", () => {
 
   it("says at once that Gmail is not connected, connects it, and sends the same draft with the edits kept", async () => {
     cards.fake.answer("agent:composio-toolkit-status", () => ({ connected: false, accounts: [] }));
-    cards.fake.answer("agent:composio-start-connect", () => ({ success: true, status: { connected: true, accounts: [{ id: "ca1", toolkit: "gmail", status: "ACTIVE", username: "me@gmail.test", connectedAt: 1 }] } }));
+    cards.fake.answer("agent:composio-start-connect", () => ({
+      success: true,
+      status: { connected: true, accounts: [{ id: "ca1", toolkit: "gmail", status: "ACTIVE", username: "me@gmail.test", connectedAt: 1 }] },
+    }));
     const container = drawn([waiting("send_email", {}, { emailDraft: { ...draft, from: "" } })]);
     await flush();
     const notice = () => container.querySelector('[data-testid="account-not-connected"]');
@@ -149,14 +160,30 @@ describe("e-mail draft card", () => {
 });
 
 describe("calendar event card", () => {
-  const event = { tool_result_type: "preview_calendar_event" as const, summary: "Review", start_datetime: "2026-03-05T10:00", end_datetime: "2026-03-05T11:00", time_zone: "Europe/Paris", calendar_id: "primary", add_google_meet_link: false };
+  const event = {
+    tool_result_type: "preview_calendar_event" as const,
+    summary: "Review",
+    start_datetime: "2026-03-05T10:00",
+    end_datetime: "2026-03-05T11:00",
+    time_zone: "Europe/Paris",
+    calendar_id: "primary",
+    add_google_meet_link: false,
+  };
 
   it("sends the event's wall time as the instant its own time zone reads", async () => {
     const container = drawn([waiting("schedule_calendar_event", { ...event }, { calendarEventDraft: event })]);
     expect(labelled(container, "Start datetime").textContent).toBe("Thu, Mar 5, 2026  10:00 AM");
     click(button(container, "Send"));
     await flush();
-    expect(sentArgs()[0]).toEqual({ tool_result_type: "preview_calendar_event_ack", summary: "Review", start_datetime: "2026-03-05T09:00:00.000Z", end_datetime: "2026-03-05T10:00:00.000Z", time_zone: "Europe/Paris", calendar_id: "primary", add_google_meet_link: false });
+    expect(sentArgs()[0]).toEqual({
+      tool_result_type: "preview_calendar_event_ack",
+      summary: "Review",
+      start_datetime: "2026-03-05T09:00:00.000Z",
+      end_datetime: "2026-03-05T10:00:00.000Z",
+      time_zone: "Europe/Paris",
+      calendar_id: "primary",
+      add_google_meet_link: false,
+    });
   });
 
   it("keeps an all-day Outlook event all-day, in Teams mode by the action's name", async () => {
@@ -178,7 +205,15 @@ describe("calendar event card", () => {
     typeInto(labelled<HTMLTextAreaElement>(container, "Description"), "");
     click(button(container, "Send"));
     await flush();
-    expect(sentArgs()[0]).toEqual({ tool_result_type: "preview_calendar_event_ack", summary: "Review", start_datetime: "tomorrow at ten", end_datetime: "2026-03-05T11:00:00.000Z", time_zone: "UTC", calendar_id: "primary", add_google_meet_link: false });
+    expect(sentArgs()[0]).toEqual({
+      tool_result_type: "preview_calendar_event_ack",
+      summary: "Review",
+      start_datetime: "tomorrow at ten",
+      end_datetime: "2026-03-05T11:00:00.000Z",
+      time_zone: "UTC",
+      calendar_id: "primary",
+      add_google_meet_link: false,
+    });
     cleanup();
     const again = drawn([waiting("schedule_calendar_event", {}, { interruptId: "i2", calendarEventDraft: { ...event, summary: " " } })]);
     expect(button(again, "Send").disabled).toBe(true);
@@ -205,7 +240,9 @@ describe("screen control approval card", () => {
     click(button(container, "Deep"));
     click(button(container, "Approve"));
     await flush();
-    expect(decisions()).toEqual([{ type: "edit", editedAction: { name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation_ack", task: "Open Notes", app_hint: "Notes", depth: "deep" } } }]);
+    expect(decisions()).toEqual([
+      { type: "edit", editedAction: { name: "ui_automation_tool", args: { tool_result_type: "preview_ui_automation_ack", task: "Open Notes", app_hint: "Notes", depth: "deep" } } },
+    ]);
   });
 
   it("starts with Approve disabled for a draft without a task", () => {
@@ -228,7 +265,11 @@ describe("generic tool approval card", () => {
   });
 
   it.each([
-    ["long arguments are cut at 4,000 characters", { text: "x".repeat(5000) }, (shown: string) => expect(shown).toBe(`${JSON.stringify({ text: "x".repeat(5000) }, null, 2).slice(0, 4000)}\n… (truncated)`)],
+    [
+      "long arguments are cut at 4,000 characters",
+      { text: "x".repeat(5000) },
+      (shown: string) => expect(shown).toBe(`${JSON.stringify({ text: "x".repeat(5000) }, null, 2).slice(0, 4000)}\n… (truncated)`),
+    ],
     ["arguments that cannot be written as JSON", { big: 1n }, (shown: string) => expect(shown).toBe("(arguments could not be displayed)")],
   ])("%s", (_case, args, check) => {
     const container = drawn([tool(args as Record<string, unknown>)]);

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { DROP_AREA_ATTRIBUTE } from "../composer/drop-areas.ts";
 import { useDropArea } from "../composer/use-drop-area.ts";
 import { getDesktopBridge } from "../desktop/bridge-access.ts";
-import { cardColors, fieldStyle, FileIcon, FolderIcon } from "./card-frame.tsx";
+import { cardColors, FileIcon, FolderIcon } from "./card-frame.tsx";
 import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export interface PathInfo {
@@ -44,7 +44,11 @@ async function infoFor(path: string): Promise<PathInfo> {
   try {
     const answer = await getDesktopBridge().getLocalFileMetadata(path);
     if (!answer.exists) return { name: baseNameOf(path), mimeType: GENERIC_TYPE };
-    return { name: answer.fileName || baseNameOf(path), mimeType: answer.mimeType || GENERIC_TYPE, ...(!answer.isDirectory && typeof answer.sizeBytes === "number" ? { sizeBytes: answer.sizeBytes } : {}) };
+    return {
+      name: answer.fileName || baseNameOf(path),
+      mimeType: answer.mimeType || GENERIC_TYPE,
+      ...(!answer.isDirectory && typeof answer.sizeBytes === "number" ? { sizeBytes: answer.sizeBytes } : {}),
+    };
   } catch {
     return { name: baseNameOf(path), mimeType: GENERIC_TYPE };
   }
@@ -53,20 +57,21 @@ async function infoFor(path: string): Promise<PathInfo> {
 /** The metadata of every listed path; answers for a list that has since changed are dropped. */
 export function usePathInfo(paths: readonly string[]): ReadonlyMap<string, PathInfo> {
   const [map, setMap] = useState<ReadonlyMap<string, PathInfo>>(new Map());
+  // The list's content, not its identity, decides: the effect reads the list back from its key.
   const key = JSON.stringify(paths);
   useEffect(() => {
-    if (paths.length === 0) {
+    const listed = JSON.parse(key) as string[];
+    if (listed.length === 0) {
       setMap(new Map());
       return;
     }
     let current = true;
-    void Promise.all(paths.map(async (path) => [path, await infoFor(path)] as const)).then((entries) => {
+    void Promise.all(listed.map(async (path) => [path, await infoFor(path)] as const)).then((entries) => {
       if (current) setMap(new Map(entries));
     });
     return () => {
       current = false;
     };
-    // The list's content, not its identity, decides.
   }, [key]);
   return map;
 }
@@ -119,15 +124,28 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
             const mimeType = entry?.mimeType ?? GENERIC_TYPE;
             const color = CATEGORY_COLORS[categoryOf(mimeType)];
             return (
-              <li key={path} data-testid="attachment-chip" title={shownBidiControls(path)} style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}>
+              <li
+                key={path}
+                data-testid="attachment-chip"
+                title={shownBidiControls(path)}
+                style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px", borderRadius: 8, background: cardColors.field, border: `1px solid ${cardColors.border}`, maxWidth: 260 }}
+              >
                 <span aria-hidden="true" style={{ color }}>
                   <FileIcon />
                 </span>
                 <span style={{ minWidth: 0 }}>
-                  <span dir="auto" style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
+                  <span dir="auto" style={{ display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                    {name}
+                  </span>
                   <span style={{ display: "block", fontSize: 11, color: cardColors.dim }}>{`${mimeType} • ${sizeText(entry?.sizeBytes)}`}</span>
                 </span>
-                <button type="button" aria-label={`Remove ${name}`} disabled={disabled} onClick={() => onChange(paths.filter((p) => p !== path))} style={{ border: 0, background: "transparent", color: cardColors.dim, cursor: "pointer" }}>
+                <button
+                  type="button"
+                  aria-label={`Remove ${name}`}
+                  disabled={disabled}
+                  onClick={() => onChange(paths.filter((p) => p !== path))}
+                  style={{ border: 0, background: "transparent", color: cardColors.dim, cursor: "pointer" }}
+                >
                   ×
                 </button>
               </li>
@@ -152,4 +170,14 @@ export function AttachmentPaths({ paths, onChange, disabled }: AttachmentPathsPr
   );
 }
 
-const smallButton = { display: "inline-flex", alignItems: "center", gap: 6, padding: "4px 10px", borderRadius: 8, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;
+const smallButton = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "4px 10px",
+  borderRadius: 8,
+  border: `1px solid ${cardColors.border}`,
+  background: "transparent",
+  color: cardColors.text,
+  cursor: "pointer",
+} as const;

@@ -71,10 +71,19 @@ export function CalendarEventCard({ actionName, requestId, draft, canSubmit, ori
       kind="calendar-event"
       icon={<CalendarIcon />}
       title="Calendar event preview"
-      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={problem} busy={busy} onSend={schedule} onRollback={() => {
-        forgetCardEdits(requestId);
-        return onCancel();
-      }} />}
+      footer={
+        <SendRollbackFooter
+          canSubmit={canSubmit}
+          complete={complete}
+          blockedReason={problem}
+          busy={busy}
+          onSend={schedule}
+          onRollback={() => {
+            forgetCardEdits(requestId);
+            return onCancel();
+          }}
+        />
+      }
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>
@@ -97,7 +106,15 @@ export function CalendarEventCard({ actionName, requestId, draft, canSubmit, ori
             aria-pressed={meeting}
             disabled={off}
             onClick={() => setMeeting((on) => !on)}
-            style={{ ...fieldStyle, display: "flex", alignItems: "center", gap: 8, cursor: off ? "default" : "pointer", borderColor: meeting ? cardColors.accent : cardColors.border, background: meeting ? "rgba(91, 140, 255, 0.16)" : cardColors.field }}
+            style={{
+              ...fieldStyle,
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              cursor: off ? "default" : "pointer",
+              borderColor: meeting ? cardColors.accent : cardColors.border,
+              background: meeting ? "rgba(91, 140, 255, 0.16)" : cardColors.field,
+            }}
           >
             <VideoIcon />
             <span style={{ flex: 1, textAlign: "left" }}>{outlook ? "Add Teams meeting link" : "Add Google Meet link"}</span>

@@ -89,12 +89,32 @@ export function CardFrame({ kind, icon, title, subtitle, chip, destructive, warn
     <section
       data-approval-card={kind}
       aria-label={title}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: cardColors.panel, border: `1px solid ${cardColors.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: cardColors.panel,
+        border: `1px solid ${cardColors.border}`,
+        color: cardColors.text,
+        fontSize: 13,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
         <span
           aria-hidden="true"
-          style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, flexShrink: 0, background: destructive ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)", color: destructive ? cardColors.danger : cardColors.accent }}
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 28,
+            height: 28,
+            borderRadius: 8,
+            flexShrink: 0,
+            background: destructive ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)",
+            color: destructive ? cardColors.danger : cardColors.accent,
+          }}
         >
           {icon}
         </span>
@@ -104,7 +124,22 @@ export function CardFrame({ kind, icon, title, subtitle, chip, destructive, warn
         </div>
         <OutcomeBadge />
         {chip ? (
-          <span data-testid="card-chip" title={chip} style={{ maxWidth: 160, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontFamily: "ui-monospace, monospace", fontSize: 11, padding: "2px 8px", borderRadius: 6, background: cardColors.field, color: cardColors.dim }}>
+          <span
+            data-testid="card-chip"
+            title={chip}
+            style={{
+              maxWidth: 160,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              fontFamily: "ui-monospace, monospace",
+              fontSize: 11,
+              padding: "2px 8px",
+              borderRadius: 6,
+              background: cardColors.field,
+              color: cardColors.dim,
+            }}
+          >
             {chip}
           </span>
         ) : null}
@@ -137,7 +172,18 @@ export function OutcomeBadge() {
       role="status"
       data-testid="card-outcome"
       data-outcome={outcome}
-      style={{ flexShrink: 0, whiteSpace: "nowrap", fontSize: 11, fontWeight: 700, letterSpacing: 0.4, padding: "2px 8px", borderRadius: 999, color: colour, border: `1px solid ${colour}`, background: "rgba(0, 0, 0, 0.2)" }}
+      style={{
+        flexShrink: 0,
+        whiteSpace: "nowrap",
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.4,
+        padding: "2px 8px",
+        borderRadius: 999,
+        color: colour,
+        border: `1px solid ${colour}`,
+        background: "rgba(0, 0, 0, 0.2)",
+      }}
     >
       {CARD_OUTCOME_LABELS[outcome]}
     </span>
@@ -197,7 +243,20 @@ export function FrameButton({ label, look, disabled, busy, onClick, stretch, hin
       aria-describedby={describedBy}
       data-tooltip={hint}
       onClick={onClick}
-      style={{ ...LOOKS[look], display: "inline-flex", alignItems: "center", justifyContent: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.5 : 1, flex: stretch ? 1 : undefined }}
+      style={{
+        ...LOOKS[look],
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        padding: "6px 14px",
+        borderRadius: 8,
+        fontSize: 13,
+        fontWeight: 600,
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.5 : 1,
+        flex: stretch ? 1 : undefined,
+      }}
     >
       {busy ? <Spinner /> : null}
       {label}
@@ -249,7 +308,20 @@ export function ConfirmButton({ label, busy, disabled, background, color, onClic
       disabled={disabled}
       aria-busy={busy || undefined}
       onClick={onClick}
-      style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, fontSize: 13, fontWeight: 600, border: "1px solid transparent", background, color, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.5 : 1 }}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        padding: "6px 14px",
+        borderRadius: 8,
+        fontSize: 13,
+        fontWeight: 600,
+        border: "1px solid transparent",
+        background,
+        color,
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.5 : 1,
+      }}
     >
       {busy ? <Spinner /> : null}
       {busy ? "Confirming..." : label}

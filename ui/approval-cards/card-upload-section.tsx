@@ -65,7 +65,19 @@ export function UploadSection({ upload, draftFile, enabled, readyText, testId }:
           type="button"
           disabled={disabled}
           onClick={() => input.current?.click()}
-          style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "5px 12px", borderRadius: 8, fontSize: 12, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.5 : 1 }}
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 6,
+            padding: "5px 12px",
+            borderRadius: 8,
+            fontSize: 12,
+            border: `1px solid ${cardColors.border}`,
+            background: "transparent",
+            color: cardColors.text,
+            cursor: disabled ? "default" : "pointer",
+            opacity: disabled ? 0.5 : 1,
+          }}
         >
           {upload.uploading ? <Spinner /> : <UploadIcon />}
           {upload.picked || draftFile !== null ? "Change File" : "Choose File"}
@@ -74,7 +86,11 @@ export function UploadSection({ upload, draftFile, enabled, readyText, testId }:
           {upload.picked ? pickedFileText(upload.picked) : (draftFile ?? "No file selected")}
         </span>
       </div>
-      {upload.error ? <div role="alert" style={{ color: cardColors.danger, fontSize: 12 }}>{upload.error}</div> : null}
+      {upload.error ? (
+        <div role="alert" style={{ color: cardColors.danger, fontSize: 12 }}>
+          {upload.error}
+        </div>
+      ) : null}
       {upload.uploaded && !upload.uploading ? <div style={{ color: "#30a46c", fontSize: 12 }}>{readyText}</div> : null}
     </div>
   );

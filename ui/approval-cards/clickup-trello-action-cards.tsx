@@ -19,7 +19,14 @@ function rowsWithout(draft: PreviewRecord, fileField: string) {
   return draftFields(draft, ["tool_result_type", "warning", "severity", fileField]).map((row) => (row.boxed || row.value.length <= LONG_TEXT ? row : { ...row, boxed: true }));
 }
 
-function design(service: string, cardKind: string, kinds: readonly ServiceActionKind[], fileField: string, upload: { key: string; toolSlug: string; toolkit: string }, warning: (type: string) => string | undefined): ServiceCardDesign {
+function design(
+  service: string,
+  cardKind: string,
+  kinds: readonly ServiceActionKind[],
+  fileField: string,
+  upload: { key: string; toolSlug: string; toolkit: string },
+  warning: (type: string) => string | undefined,
+): ServiceCardDesign {
   return {
     cardKind,
     kinds,
@@ -53,7 +60,14 @@ export const TRELLO_KINDS = Object.freeze([
   serviceKind("add_member", "Add Member", "Add Member", false, UserIcon),
 ]);
 
-const CLICKUP_DESIGN = design("ClickUp", "clickup-action", CLICKUP_KINDS, "attachment", { key: "create_task_attachment", toolSlug: "CLICKUP_CREATE_TASK_ATTACHMENT", toolkit: "clickup" }, () => undefined);
+const CLICKUP_DESIGN = design(
+  "ClickUp",
+  "clickup-action",
+  CLICKUP_KINDS,
+  "attachment",
+  { key: "create_task_attachment", toolSlug: "CLICKUP_CREATE_TASK_ATTACHMENT", toolkit: "clickup" },
+  () => undefined,
+);
 const TRELLO_DESIGN = design("Trello", "trello-action", TRELLO_KINDS, "file", { key: "add_attachment", toolSlug: "TRELLO_ADD_CARDS_ATTACHMENTS_BY_ID_CARD", toolkit: "trello" }, (type) =>
   type.includes("delete_card") ? "This action permanently deletes the card. It cannot be undone." : undefined,
 );

@@ -5,9 +5,9 @@ import type { ChatMessage } from "../chat-state/chat-message.ts";
 import type { OAuthRequiredNotice } from "../chat-state/result-records.ts";
 import { USER_ID } from "../chat/chat.test-kit.ts";
 import { button, click, flush } from "../messages/dom.test-kit.tsx";
-import { useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { withCardMessageList } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 
 function drawn(notice: OAuthRequiredNotice): HTMLElement {
   const message: ChatMessage = { id: "m1", role: "assistant", content: notice.message, timestamp: 1, messageType: "tool_result", oauthRequired: notice };

@@ -19,7 +19,10 @@ const usesToolkitConnect = (provider: string): boolean => Object.hasOwn(CONNECT_
 /** A list or comma separated text, as its trimmed non-empty entries. */
 export function scopeList(scopes: unknown): string[] {
   const items = Array.isArray(scopes) ? scopes : typeof scopes === "string" ? scopes.split(",") : [];
-  return items.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter((item) => item !== "");
+  return items
+    .filter((item): item is string => typeof item === "string")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 }
 
 export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
@@ -66,7 +69,17 @@ export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
     <section
       data-connect-card={provider}
       aria-label={`${name} authorization required`}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: "rgba(245, 165, 36, 0.08)", border: "1px solid rgba(245, 165, 36, 0.35)", color: cardColors.text, fontSize: 13, display: "flex", gap: 12 }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: "rgba(245, 165, 36, 0.08)",
+        border: "1px solid rgba(245, 165, 36, 0.35)",
+        color: cardColors.text,
+        fontSize: 13,
+        display: "flex",
+        gap: 12,
+      }}
     >
       <span aria-hidden="true" style={{ color: cardColors.amber, flexShrink: 0, marginTop: 1 }}>
         <KeyIcon />
@@ -78,7 +91,11 @@ export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
         {scopes.length > 0 ? (
           <ul aria-label="Requested scopes" style={{ listStyle: "none", margin: 0, padding: 0, display: "flex", flexWrap: "wrap", gap: 6 }}>
             {scopes.map((scope) => (
-              <li key={scope} data-testid="scope-chip" style={{ fontSize: 11, padding: "2px 8px", borderRadius: 6, background: cardColors.field, color: cardColors.dim, fontFamily: "ui-monospace, monospace", overflowWrap: "anywhere" }}>
+              <li
+                key={scope}
+                data-testid="scope-chip"
+                style={{ fontSize: 11, padding: "2px 8px", borderRadius: 6, background: cardColors.field, color: cardColors.dim, fontFamily: "ui-monospace, monospace", overflowWrap: "anywhere" }}
+              >
                 {scope}
               </li>
             ))}
@@ -90,7 +107,20 @@ export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
             disabled={connecting}
             aria-busy={connecting || undefined}
             onClick={() => void connect()}
-            style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, border: "1px solid transparent", background: cardColors.amber, color: "#17181c", fontSize: 13, fontWeight: 600, cursor: connecting ? "default" : "pointer", opacity: connecting ? 0.7 : 1 }}
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 6,
+              padding: "6px 14px",
+              borderRadius: 8,
+              border: "1px solid transparent",
+              background: cardColors.amber,
+              color: "#17181c",
+              fontSize: 13,
+              fontWeight: 600,
+              cursor: connecting ? "default" : "pointer",
+              opacity: connecting ? 0.7 : 1,
+            }}
           >
             {connecting ? <Spinner /> : <LinkIcon />}
             {connecting ? "Connecting…" : `Connect ${name}`}
@@ -102,7 +132,11 @@ export function ConnectAccountCard({ oauthRequired }: ConnectAccountCardProps) {
           ) : null}
         </div>
         <ConnectLinkFallback notice={link} />
-        {result ? <div role="status" data-testid="connect-result" style={{ color: cardColors.dim, fontSize: 12, overflowWrap: "anywhere" }}>{result}</div> : null}
+        {result ? (
+          <div role="status" data-testid="connect-result" style={{ color: cardColors.dim, fontSize: 12, overflowWrap: "anywhere" }}>
+            {result}
+          </div>
+        ) : null}
       </div>
     </section>
   );

@@ -41,7 +41,12 @@ export function ConnectLinkFallback({ notice, indent = 0 }: { notice: ConnectLin
         </code>
         <button
           type="button"
-          onClick={() => void copyText(notice.url).then(() => setCopied(true), () => setCopied(false))}
+          onClick={() =>
+            void copyText(notice.url).then(
+              () => setCopied(true),
+              () => setCopied(false),
+            )
+          }
           style={{ padding: "4px 10px", borderRadius: 6, border: "1px solid rgba(255,255,255,0.2)", background: "transparent", color: "#e6e6e6", fontSize: 12, cursor: "pointer", flex: "none" }}
         >
           {copied ? "Copied" : "Copy link"}

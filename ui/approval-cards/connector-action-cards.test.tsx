@@ -2,13 +2,13 @@
 // colour, fields and warning by type, and the decisions that cross the bridge.
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
+import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { cardMessage, fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { cardMessage, fieldRows, noteText, pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 import { SECRET_ARGUMENT_MASK as PASSWORD_MASK } from "../../bridge/contracts/masked-arguments.ts";
 
-const list = useCardMessageList();
+const list = withCardMessageList();
 
 function drawn(field: "oneDriveActionDraft" | "githubActionDraft", actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }, live = true): HTMLElement {
   return list.draw([live ? pausedCall(actionName, args, { [field]: draft }) : cardMessage({ [field]: draft })]);
@@ -80,9 +80,23 @@ describe("OneDrive action card", () => {
   });
 
   it("lists the arguments in order with their labels, JSON boxed, the password masked", () => {
-    const draft = { tool_result_type: "preview_onedrive_create_link", item_id: "i1", sharing_url: "https://x", recipients: [{ email: "a@x" }], password: "hunter22", action_label: "onedrive create link", severity: "amber", scope: null };
+    const draft = {
+      tool_result_type: "preview_onedrive_create_link",
+      item_id: "i1",
+      sharing_url: "https://x",
+      recipients: [{ email: "a@x" }],
+      password: "hunter22",
+      action_label: "onedrive create link",
+      severity: "amber",
+      scope: null,
+    };
     const card = cardIn(drawn("oneDriveActionDraft", "onedrive_create_link", draft), "onedrive-action");
-    expect(rows(card)).toEqual([["Item ID", "i1"], ["Sharing Url", "https://x"], ["Recipients", '[\n  {\n    "email": "a@x"\n  }\n]'], ["Password", PASSWORD_MASK]]);
+    expect(rows(card)).toEqual([
+      ["Item ID", "i1"],
+      ["Sharing Url", "https://x"],
+      ["Recipients", '[\n  {\n    "email": "a@x"\n  }\n]'],
+      ["Password", PASSWORD_MASK],
+    ]);
     expect(card.textContent).not.toContain("hunter22");
   });
 
@@ -125,7 +139,15 @@ describe("OneDrive action card", () => {
     click(button(container, "Upload"));
     await flush();
     const descriptor = { name: "report.pdf", mimetype: "application/pdf", s3key: "key-1" };
-    expect(decisions()).toEqual([{ type: "edit", editedAction: { name: "onedrive_upload_file", args: { ...args, file: descriptor, file_path: descriptor, file_name: "report.pdf", content_type: "application/pdf", tool_result_type: "preview_onedrive_upload_file_ack" } } }]);
+    expect(decisions()).toEqual([
+      {
+        type: "edit",
+        editedAction: {
+          name: "onedrive_upload_file",
+          args: { ...args, file: descriptor, file_path: descriptor, file_name: "report.pdf", content_type: "application/pdf", tool_result_type: "preview_onedrive_upload_file_ack" },
+        },
+      },
+    ]);
   });
 
   // Approving during the upload sent the arguments without the file just picked.
@@ -169,8 +191,21 @@ describe("GitHub action card", () => {
   });
 
   it.each([
-    ["a repository delete from its preview", { tool_result_type: "preview_github_delete_repository", owner: "o", repo: "r", warning: "\u26A0\uFE0F This will permanently delete o/r and ALL its data (issues, PRs, wikis, packages). This cannot be undone." }, "\u26A0\uFE0F This will permanently delete o/r and ALL its data (issues, PRs, wikis, packages). This cannot be undone."],
-    ["a repository delete from the interrupt", { tool_result_type: "preview_github_delete_repository", owner: "o", repo: "r" }, "This will permanently delete the repository and ALL its data. This cannot be undone."],
+    [
+      "a repository delete from its preview",
+      {
+        tool_result_type: "preview_github_delete_repository",
+        owner: "o",
+        repo: "r",
+        warning: "\u26A0\uFE0F This will permanently delete o/r and ALL its data (issues, PRs, wikis, packages). This cannot be undone.",
+      },
+      "\u26A0\uFE0F This will permanently delete o/r and ALL its data (issues, PRs, wikis, packages). This cannot be undone.",
+    ],
+    [
+      "a repository delete from the interrupt",
+      { tool_result_type: "preview_github_delete_repository", owner: "o", repo: "r" },
+      "This will permanently delete the repository and ALL its data. This cannot be undone.",
+    ],
     ["a secret from the interrupt", { tool_result_type: "preview_github_create_or_update_secret", owner: "o", repo: "r", secret_name: "S", encrypted_value: "enc", key_id: "k" }, null],
     ["a type in other letter cases", { tool_result_type: "preview_github_Delete_Repo" }, null],
   ])("warns for %s", (_name, draft, expected) => {
@@ -179,8 +214,17 @@ describe("GitHub action card", () => {
   });
 
   it("lists the draft's fields with their labels, lists as JSON", () => {
-    const card = cardIn(drawn("githubActionDraft", "github_create_issue", { tool_result_type: "preview_github_create_issue", owner: "o", repo: "r", release_id: 4, labels: ["bug"], html_url: "https://x" }), "github-action");
-    expect(rows(card)).toEqual([["Owner", "o"], ["Repo", "r"], ["Release ID", "4"], ["Labels", '[\n  "bug"\n]'], ["Html Url", "https://x"]]);
+    const card = cardIn(
+      drawn("githubActionDraft", "github_create_issue", { tool_result_type: "preview_github_create_issue", owner: "o", repo: "r", release_id: 4, labels: ["bug"], html_url: "https://x" }),
+      "github-action",
+    );
+    expect(rows(card)).toEqual([
+      ["Owner", "o"],
+      ["Repo", "r"],
+      ["Release ID", "4"],
+      ["Labels", '[\n  "bug"\n]'],
+      ["Html Url", "https://x"],
+    ]);
   });
 
   it("approves a create with the paused call's arguments and the marker, not the preview's extra fields", async () => {

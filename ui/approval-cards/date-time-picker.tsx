@@ -177,7 +177,23 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
         )}
       </button>
       {open ? (
-        <div ref={popover} role="dialog" aria-label="Choose date and time" style={{ position: "absolute", zIndex: 20, top: "calc(100% + 4px)", left: 0, width: 260, padding: 10, borderRadius: 12, background: "#24252b", border: `1px solid ${cardColors.border}`, boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}>
+        <div
+          ref={popover}
+          role="dialog"
+          aria-label="Choose date and time"
+          style={{
+            position: "absolute",
+            zIndex: 20,
+            top: "calc(100% + 4px)",
+            left: 0,
+            width: 260,
+            padding: 10,
+            borderRadius: 12,
+            background: "#24252b",
+            border: `1px solid ${cardColors.border}`,
+            boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)",
+          }}
+        >
           <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginBottom: 6 }}>
             <button type="button" aria-label="Previous month" onClick={() => moveMonth(-1)} style={navStyle}>
               ‹
@@ -187,7 +203,12 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
               ›
             </button>
           </div>
-          <MonthGrid shown={shown} wall={wall} today={today} onPick={(cell) => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })} />
+          <MonthGrid
+            shown={shown}
+            wall={wall}
+            today={today}
+            onPick={(cell) => emit({ year: cell.year, month: cell.month, day: Math.min(cell.day, daysInMonth(cell.year, cell.month)), hours: wall?.hours ?? 0, minutes: wall?.minutes ?? 0 })}
+          />
           <hr style={{ border: 0, borderTop: `1px solid ${cardColors.border}`, margin: "10px 0" }} />
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <ClockIcon />
@@ -205,7 +226,17 @@ export function DateTimePickerPopover({ value, onChange, placeholder = "Select d
 }
 
 /** The shown month's days in weeks under their weekday names; the chosen day filled, today outlined. */
-function MonthGrid({ shown, wall, today, onPick }: { shown: { year: number; month: number }; wall: WallTime | null; today: { year: number; month: number; day: number }; onPick(cell: DayCell): void }) {
+function MonthGrid({
+  shown,
+  wall,
+  today,
+  onPick,
+}: {
+  shown: { year: number; month: number };
+  wall: WallTime | null;
+  today: { year: number; month: number; day: number };
+  onPick(cell: DayCell): void;
+}) {
   return (
     <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
       <div role="row" style={ROW}>
@@ -228,7 +259,15 @@ function MonthGrid({ shown, wall, today, onPick }: { shown: { year: number; mont
                 aria-selected={selected}
                 aria-label={`${MONTHS[cell.month - 1]} ${cell.day}, ${cell.year}`}
                 onClick={() => onPick(cell)}
-                style={{ padding: "4px 0", borderRadius: 6, fontSize: 12, cursor: "pointer", color: selected ? "#fff" : cell.inMonth ? cardColors.text : OTHER_MONTH_COLOUR, background: selected ? cardColors.accent : "transparent", border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent" }}
+                style={{
+                  padding: "4px 0",
+                  borderRadius: 6,
+                  fontSize: 12,
+                  cursor: "pointer",
+                  color: selected ? "#fff" : cell.inMonth ? cardColors.text : OTHER_MONTH_COLOUR,
+                  background: selected ? cardColors.accent : "transparent",
+                  border: isToday && !selected ? `1px solid ${cardColors.accent}` : "1px solid transparent",
+                }}
               >
                 {cell.day}
               </button>
@@ -254,5 +293,15 @@ function weeksOf<T>(cells: readonly T[]): T[][] {
 const navStyle = { width: 28, height: 26, borderRadius: 6, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;
 
 function TimeField({ label, text, onType, onLeave }: { label: string; text: string; onType(text: string): void; onLeave(text: string): void }) {
-  return <input aria-label={label} type="text" inputMode="numeric" value={text} onChange={(event) => onType(event.target.value)} onBlur={(event) => onLeave(event.target.value)} style={{ ...fieldStyle, width: 56 }} />;
+  return (
+    <input
+      aria-label={label}
+      type="text"
+      inputMode="numeric"
+      value={text}
+      onChange={(event) => onType(event.target.value)}
+      onBlur={(event) => onLeave(event.target.value)}
+      style={{ ...fieldStyle, width: 56 }}
+    />
+  );
 }

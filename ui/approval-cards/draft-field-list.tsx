@@ -34,7 +34,18 @@ export function draftFields(draft: Record<string, unknown>, hidden: readonly str
   return rows;
 }
 
-const boxStyle: CSSProperties = { margin: 0, maxHeight: 160, overflow: "auto", padding: 8, borderRadius: 8, background: cardColors.field, fontSize: 12, fontFamily: "ui-monospace, monospace", whiteSpace: "pre-wrap", wordBreak: "break-word" };
+const boxStyle: CSSProperties = {
+  margin: 0,
+  maxHeight: 160,
+  overflow: "auto",
+  padding: 8,
+  borderRadius: 8,
+  background: cardColors.field,
+  fontSize: 12,
+  fontFamily: "ui-monospace, monospace",
+  whiteSpace: "pre-wrap",
+  wordBreak: "break-word",
+};
 const labelStyle: CSSProperties = { color: cardColors.dim, fontSize: 11, textTransform: "uppercase", letterSpacing: 0.4, flexShrink: 0 };
 
 export function DraftFieldList({ rows }: { rows: readonly DraftField[] }) {
@@ -50,7 +61,9 @@ export function DraftFieldList({ rows }: { rows: readonly DraftField[] }) {
         ) : (
           <div key={row.name} data-field={row.label} style={{ display: "flex", gap: 8, alignItems: "baseline", minWidth: 0 }}>
             <span style={labelStyle}>{row.label}</span>
-            <span dir="auto" style={{ wordBreak: "break-all", minWidth: 0 }}>{shownBidiControls(row.value)}</span>
+            <span dir="auto" style={{ wordBreak: "break-all", minWidth: 0 }}>
+              {shownBidiControls(row.value)}
+            </span>
           </div>
         ),
       )}

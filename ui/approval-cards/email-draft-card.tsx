@@ -64,10 +64,19 @@ export function EmailDraftCard({ actionName, requestId, draft, canSubmit, origin
       kind="email-draft"
       icon={<MailIcon />}
       title="Email draft preview"
-      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={blocked} busy={busy} onSend={send} onRollback={() => {
-        forgetCardEdits(requestId);
-        return onCancel();
-      }} />}
+      footer={
+        <SendRollbackFooter
+          canSubmit={canSubmit}
+          complete={complete}
+          blockedReason={blocked}
+          busy={busy}
+          onSend={send}
+          onRollback={() => {
+            forgetCardEdits(requestId);
+            return onCancel();
+          }}
+        />
+      }
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>

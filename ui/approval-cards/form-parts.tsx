@@ -66,7 +66,15 @@ export function SendRollbackFooter({ canSubmit, complete, blockedReason, busy, o
           {reason}
         </span>
       ) : null}
-      <FrameButton label="Send" look="send" disabled={!canSubmit || !idle || !complete} busy={busy.state === "approving"} onClick={onSend} hint={reason ?? undefined} describedBy={reason ? reasonId : undefined} />
+      <FrameButton
+        label="Send"
+        look="send"
+        disabled={!canSubmit || !idle || !complete}
+        busy={busy.state === "approving"}
+        onClick={onSend}
+        hint={reason ?? undefined}
+        describedBy={reason ? reasonId : undefined}
+      />
       {/* Nothing was sent yet: the draft is discarded, not rolled back. */}
       <FrameButton label="Discard" look="rollback" disabled={!canSubmit || !idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", onRollback)} />
     </>

@@ -88,17 +88,29 @@ export function GitHubActionCard({ draft, canSubmit, originalArgs, onApprove, on
   const rows = draftFields(draft, ["tool_result_type", "warning", "severity"]);
   const idle = canSubmit && busy.state === "idle";
   const approveOnly = CARD_APPROVE_ONLY_TOOLS.has(type.replace(/^preview_/, ""));
-  const approve = () =>
-    busy.run("approving", () => (approveOnly && onConfirm ? onConfirm() : onApprove(buildDraftAck(originalArgs, type))));
+  const approve = () => busy.run("approving", () => (approveOnly && onConfirm ? onConfirm() : onApprove(buildDraftAck(originalArgs, type))));
   return (
     <section
       data-approval-card="github-action"
       data-colour={look.colour}
       aria-label={look.header}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: palette.tint, border: `1px solid ${palette.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: palette.tint,
+        border: `1px solid ${palette.border}`,
+        color: cardColors.text,
+        fontSize: 13,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
-        <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, background: palette.tile, color: palette.glyph }}>
+        <span
+          aria-hidden="true"
+          style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, background: palette.tile, color: palette.glyph }}
+        >
           {look.icon()}
         </span>
         <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase", color: palette.accent, flex: 1 }}>{look.header}</div>

@@ -40,7 +40,19 @@ export function Chip({ children, color, testId }: { children: ReactNode; color?:
   return (
     <span
       data-testid={testId}
-      style={{ display: "inline-block", maxWidth: 220, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 11, padding: "2px 8px", borderRadius: 999, border: `1px solid ${color ?? cardColors.border}`, color: color ?? cardColors.dim, background: cardColors.field }}
+      style={{
+        display: "inline-block",
+        maxWidth: 220,
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+        fontSize: 11,
+        padding: "2px 8px",
+        borderRadius: 999,
+        border: `1px solid ${color ?? cardColors.border}`,
+        color: color ?? cardColors.dim,
+        background: cardColors.field,
+      }}
     >
       {children}
     </span>
@@ -49,7 +61,11 @@ export function Chip({ children, color, testId }: { children: ReactNode; color?:
 
 export function PriorityChip({ value }: { value: unknown }) {
   const { name, color } = priorityOf(value);
-  return <Chip color={color} testId="priority-chip">{name}</Chip>;
+  return (
+    <Chip color={color} testId="priority-chip">
+      {name}
+    </Chip>
+  );
 }
 
 export function ChipRow({ children }: { children: ReactNode }) {

@@ -4,10 +4,10 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { normalizeLinearIssueUpdate } from "../chat-state/linear-updates.ts";
-import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { button, click, flush } from "../messages/dom.test-kit.tsx";
+import { pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 const { decisions, sentArgs } = cards;
 const waiting = pausedCall;
 const drawn = (message: ChatMessage): HTMLElement => cards.draw([message]);

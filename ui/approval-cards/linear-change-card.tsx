@@ -18,10 +18,22 @@ const ARCHIVE_WARNING = "This item will be hidden from default views. You can re
 
 /** The first kind whose draft is there wins; the issue update is the kind when none is. */
 const KINDS: readonly Kind[] = [
-  { prop: "deleteIssueDraft", header: "Delete Linear Issue", primary: "Delete Permanently", ack: "preview_linear_delete_issue_ack", warning: "This issue will be permanently deleted (archived via Linear API)." },
+  {
+    prop: "deleteIssueDraft",
+    header: "Delete Linear Issue",
+    primary: "Delete Permanently",
+    ack: "preview_linear_delete_issue_ack",
+    warning: "This issue will be permanently deleted (archived via Linear API).",
+  },
   { prop: "archiveIssueDraft", header: "Archive Linear Issue", primary: "Archive Issue", ack: "preview_linear_archive_issue_ack", warning: ARCHIVE_WARNING },
   { prop: "archiveProjectDraft", header: "Archive Linear Project", primary: "Archive Project", ack: "preview_linear_archive_project_ack", warning: ARCHIVE_WARNING },
-  { prop: "removeLabelDraft", header: "Remove Label", primary: "Remove Label", ack: "preview_linear_remove_label_ack", warning: "This label will be removed from the issue. Re-add it manually if this was a mistake." },
+  {
+    prop: "removeLabelDraft",
+    header: "Remove Label",
+    primary: "Remove Label",
+    ack: "preview_linear_remove_label_ack",
+    warning: "This label will be removed from the issue. Re-add it manually if this was a mistake.",
+  },
   { prop: "updateProjectDraft", header: "Update Linear Project", primary: "Confirm Update", ack: "preview_linear_update_project_ack" },
   { prop: "updateTeamDraft", header: "Update Linear Team", primary: "Confirm Update", ack: "preview_linear_update_team_ack" },
   { prop: "updateIssueDraft", header: "Update Linear Issue", primary: "Confirm Update", ack: "preview_linear_update_issue_ack" },
@@ -54,10 +66,15 @@ export function titleLine(props: Record<string, unknown>, kind: Kind): string | 
     draftText(of("updateProjectDraft"), "projectName") ??
     draftText(of("updateTeamDraft"), "teamName");
   if (line) return line;
-  return kind.prop === "removeLabelDraft" ? draftText(of("removeLabelDraft"), "labelName", "label_name") ?? draftText(of("removeLabelDraft"), "labelId", "label_id") : undefined;
+  return kind.prop === "removeLabelDraft" ? (draftText(of("removeLabelDraft"), "labelName", "label_name") ?? draftText(of("removeLabelDraft"), "labelId", "label_id")) : undefined;
 }
 
-const fieldLabel = (key: string) => key.split("_").filter(Boolean).map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(" ");
+const fieldLabel = (key: string) =>
+  key
+    .split("_")
+    .filter(Boolean)
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(" ");
 const shown = (value: unknown) => (value === null || value === undefined || value === "" ? "none" : String(value));
 const cut = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 } as const;
 
@@ -69,9 +86,13 @@ function ChangeList({ changes }: { changes: Record<string, { from?: unknown; to?
       {entries.map(([key, change]) => (
         <li key={key} data-testid="change-row" style={{ display: "grid", gridTemplateColumns: "110px minmax(0, 1fr) auto minmax(0, 1fr)", gap: 8, alignItems: "center" }}>
           <span style={{ ...cut, color: cardColors.dim }}>{fieldLabel(key)}</span>
-          <s style={{ ...cut, color: cardColors.dim }} title={shown(change?.from)}>{shown(change?.from)}</s>
+          <s style={{ ...cut, color: cardColors.dim }} title={shown(change?.from)}>
+            {shown(change?.from)}
+          </s>
           <span aria-hidden="true">→</span>
-          <span style={cut} title={shown(change?.to)}>{shown(change?.to)}</span>
+          <span style={cut} title={shown(change?.to)}>
+            {shown(change?.to)}
+          </span>
         </li>
       ))}
     </ul>
@@ -94,9 +115,22 @@ export function LinearChangeCard(props: GroupCardProps) {
       title={kind.header}
       destructive={destructive}
       {...(chip ? { chip } : {})}
-      footer={<LinearFooter canSubmit={canSubmit} busy={busy} primary={kind.primary} primaryBusy="Confirming…" onApprove={() => onApprove({ ...(originalArgs ?? {}), tool_result_type: kind.ack })} onCancel={onCancel} />}
+      footer={
+        <LinearFooter
+          canSubmit={canSubmit}
+          busy={busy}
+          primary={kind.primary}
+          primaryBusy="Confirming…"
+          onApprove={() => onApprove({ ...(originalArgs ?? {}), tool_result_type: kind.ack })}
+          onCancel={onCancel}
+        />
+      }
     >
-      {line ? <div data-testid="linear-title" style={{ fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}>{line}</div> : null}
+      {line ? (
+        <div data-testid="linear-title" style={{ fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}>
+          {line}
+        </div>
+      ) : null}
       {kind.warning ? (
         <div role="note" style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 10, color: cardColors.amber, fontSize: 12 }}>
           <AlertIcon />

@@ -21,11 +21,24 @@ export function LinearIssueCard({ draft, canSubmit, originalArgs, onApprove, onC
       icon={<LinearIcon />}
       title="New Linear Issue"
       {...(teamName ? { chip: teamName } : {})}
-      footer={<LinearFooter canSubmit={canSubmit} busy={busy} primary="Create Issue" primaryBusy="Creating…" onApprove={() => onApprove(buildDraftAck(originalArgs, "preview_linear_issue"))} onCancel={onCancel} />}
+      footer={
+        <LinearFooter
+          canSubmit={canSubmit}
+          busy={busy}
+          primary="Create Issue"
+          primaryBusy="Creating…"
+          onApprove={() => onApprove(buildDraftAck(originalArgs, "preview_linear_issue"))}
+          onCancel={onCancel}
+        />
+      }
     >
-      <div data-testid="linear-title" style={{ fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}>{title}</div>
+      <div data-testid="linear-title" style={{ fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}>
+        {title}
+      </div>
       {description ? (
-        <div data-testid="linear-description" style={{ color: cardColors.dim, marginTop: 6, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{description}</div>
+        <div data-testid="linear-description" style={{ color: cardColors.dim, marginTop: 6, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          {description}
+        </div>
       ) : null}
       <ChipRow>
         {typeof draft.priority === "number" ? <PriorityChip value={draft.priority} /> : null}
@@ -33,7 +46,15 @@ export function LinearIssueCard({ draft, canSubmit, originalArgs, onApprove, onC
         {assignee ? <Chip>{assignee}</Chip> : null}
         {dueDate ? <Chip>{dueDate}</Chip> : null}
       </ChipRow>
-      {labels.length > 0 ? <ChipRow>{labels.map((label, index) => <Chip key={`${index}-${label}`} testId="label-chip">{label}</Chip>)}</ChipRow> : null}
+      {labels.length > 0 ? (
+        <ChipRow>
+          {labels.map((label, index) => (
+            <Chip key={`${index}-${label}`} testId="label-chip">
+              {label}
+            </Chip>
+          ))}
+        </ChipRow>
+      ) : null}
     </CardFrame>
   );
 }

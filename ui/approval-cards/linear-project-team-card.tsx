@@ -21,9 +21,20 @@ export function LinearProjectTeamCard({ projectDraft, teamDraft, canSubmit, orig
       icon={<LinearIcon />}
       title={team ? "New Linear Team" : "New Linear Project"}
       {...(key ? { chip: key } : {})}
-      footer={<LinearFooter canSubmit={canSubmit} busy={busy} primary={team ? "Create Team" : "Create Project"} primaryBusy="Creating…" onApprove={() => onApprove(buildDraftAck(originalArgs, ack))} onCancel={onCancel} />}
+      footer={
+        <LinearFooter
+          canSubmit={canSubmit}
+          busy={busy}
+          primary={team ? "Create Team" : "Create Project"}
+          primaryBusy="Creating…"
+          onApprove={() => onApprove(buildDraftAck(originalArgs, ack))}
+          onCancel={onCancel}
+        />
+      }
     >
-      <div data-testid="linear-title" style={{ fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}>{name}</div>
+      <div data-testid="linear-title" style={{ fontWeight: 700, fontSize: 14, overflowWrap: "anywhere" }}>
+        {name}
+      </div>
       {description ? <div style={{ color: cardColors.dim, marginTop: 6, overflowWrap: "anywhere" }}>{description}</div> : null}
       {team ? null : (
         <ChipRow>

@@ -1,10 +1,10 @@
 // The device sits one hour ahead of UTC all year, so zone-less times and
 // the event's own zone can be told apart.
 import { describe, expect, it } from "vitest";
-import { useDeviceTimeZone } from "./approval-cards.test-kit.tsx";
+import { withDeviceTimeZone } from "./approval-cards.test-kit.tsx";
 import { draftTimeToValue, END_BEFORE_START, endKeepingLength, eventTimesProblem, labelOf, valueToSentTime } from "./local-date-time.ts";
 
-useDeviceTimeZone("Etc/GMT-1");
+withDeviceTimeZone("Etc/GMT-1");
 
 describe("date and time values", () => {
   it("runs on a device clock one hour ahead of UTC", () => {

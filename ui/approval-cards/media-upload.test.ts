@@ -43,7 +43,13 @@ describe("uploadComposioMediaFile", () => {
     const answer = await uploadComposioMediaFile(picked("  photo.JPG", "", bytes));
     expect(answer).toEqual({ name: "photo.JPG", mimetype: "image/jpeg", s3key: "key-1" });
     const [[request]] = fake.requests("agent:composio-upload-media");
-    expect(request).toEqual({ toolkit: "instagram", toolSlug: "INSTAGRAM_POST_IG_USER_MEDIA", fileName: "  photo.JPG", mimeType: "image/jpeg", dataBase64: btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join("")) });
+    expect(request).toEqual({
+      toolkit: "instagram",
+      toolSlug: "INSTAGRAM_POST_IG_USER_MEDIA",
+      fileName: "  photo.JPG",
+      mimeType: "image/jpeg",
+      dataBase64: btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join("")),
+    });
     expect(toBase64(new Uint8Array())).toBe("");
   });
 
@@ -53,7 +59,9 @@ describe("uploadComposioMediaFile", () => {
     await expect(uploadComposioMediaFile(file, "LINKEDIN_REGISTER_IMAGE_UPLOAD", "linkedin")).rejects.toThrow("launch.mp4 is larger than the 100 MB upload limit for LinkedIn.");
     const small = picked("deck.pdf", "application/pdf", new Uint8Array(), 6 * MIB);
     await expect(uploadComposioMediaFile(small, "ONE_DRIVE_ONEDRIVE_UPLOAD_FILE", "one_drive")).resolves.toMatchObject({ name: "deck.pdf" });
-    await expect(uploadComposioMediaFile(picked("a.png", "", new Uint8Array(), 11 * MIB), "TRELLO_ADD_CARDS_ATTACHMENTS_BY_ID_CARD", "trello")).rejects.toThrow("a.png is larger than the 10 MB upload limit for Trello.");
+    await expect(uploadComposioMediaFile(picked("a.png", "", new Uint8Array(), 11 * MIB), "TRELLO_ADD_CARDS_ATTACHMENTS_BY_ID_CARD", "trello")).rejects.toThrow(
+      "a.png is larger than the 10 MB upload limit for Trello.",
+    );
     expect(file.read).not.toHaveBeenCalled();
     expect(fake.requests("agent:composio-upload-media")).toHaveLength(1);
   });

@@ -34,7 +34,15 @@ const DestructiveCard = airtableCardFamily({
   look: "primary",
   destructive: true,
   texts: {
-    archivePageDraft: kind("preview_notion_archive_page", "Archive Notion Page", "Archive Page", ["pageId", "page_id"], ["title"], "This page will be moved to Trash. You can restore it in Notion.", true),
+    archivePageDraft: kind(
+      "preview_notion_archive_page",
+      "Archive Notion Page",
+      "Archive Page",
+      ["pageId", "page_id"],
+      ["title"],
+      "This page will be moved to Trash. You can restore it in Notion.",
+      true,
+    ),
     deleteBlockDraft: kind(
       "preview_notion_delete_block",
       "Delete Notion Block",
@@ -66,16 +74,12 @@ const RelocateCard = airtableCardFamily({
   busyText: "Confirming…",
   look: "primary",
   texts: {
-    movePageDraft: kind(
-      "preview_notion_move_page",
-      "Move Notion Page",
-      "Move Page",
-      ["pageId", "page_id"],
-      ["title"],
-      "The page will be relocated to a new parent. Content is preserved.",
-      false,
-      ["newParentName", "new_parent_name", "newParentId", "new_parent_id"],
-    ),
+    movePageDraft: kind("preview_notion_move_page", "Move Notion Page", "Move Page", ["pageId", "page_id"], ["title"], "The page will be relocated to a new parent. Content is preserved.", false, [
+      "newParentName",
+      "new_parent_name",
+      "newParentId",
+      "new_parent_id",
+    ]),
     duplicatePageDraft: kind(
       "preview_notion_duplicate_page",
       "Duplicate Notion Page",

@@ -24,19 +24,7 @@ export function listedItems(draft: Draft, previewName: string, ...lists: string[
 }
 
 /** Arguments that only name or describe what changes; never shown as a change. */
-const NOT_CHANGES = new Set([
-  "tool_result_type",
-  "page_id",
-  "block_id",
-  "row_id",
-  "database_id",
-  "data_source_id",
-  "current_title",
-  "current_content",
-  "database_name",
-  "page_name",
-  "block_type",
-]);
+const NOT_CHANGES = new Set(["tool_result_type", "page_id", "block_id", "row_id", "database_id", "data_source_id", "current_title", "current_content", "database_name", "page_name", "block_type"]);
 
 /** The preview's `changes`, else one row per changing argument of the paused call. */
 export function notionChangeRows(draft: Draft): ChangeRow[] {
@@ -46,7 +34,8 @@ export function notionChangeRows(draft: Draft): ChangeRow[] {
     if (NOT_CHANGES.has(name) || value === undefined) continue;
     if (name === "new_title") rows.push({ name: "title", from: draft.current_title ?? null, to: asText(value) });
     else if (name === "content") rows.push({ name, from: draft.current_content ?? null, to: asText(value) });
-    else if (name === "properties" && Array.isArray(value)) for (const item of value) rows.push({ name: isRecord(item) ? asText(item.name) : "property", from: null, to: isRecord(item) ? asText(item.value ?? item) : asText(item) });
+    else if (name === "properties" && Array.isArray(value))
+      for (const item of value) rows.push({ name: isRecord(item) ? asText(item.name) : "property", from: null, to: isRecord(item) ? asText(item.value ?? item) : asText(item) });
     else rows.push({ name, from: null, to: asText(value) });
   }
   return rows;

@@ -3,9 +3,9 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../chat-state/chat-message.ts";
 import { button, click, flush } from "../messages/dom.test-kit.tsx";
-import { expectFamilyCard, pausedCall, useCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
+import { expectFamilyCard, pausedCall, withCardMessageList, type FamilyCardLooks } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 
 /** A paused call's message; `draft` is the preview record when given, else the call's arguments. */
 const paused = (action: string, field: string, previewType: string, args: Record<string, unknown>, draft?: Record<string, unknown>): ChatMessage =>
@@ -32,7 +32,11 @@ describe("what the Notion cards show", () => {
     ],
     [
       "one added block, singular",
-      paused("notion_add_page_content", "notionAddPageContentDraft", "preview_notion_add_page_content", { parent_block_id: PAGE, page_name: "Home", content_blocks: [{ content: "Hello", block_property: "paragraph" }] }),
+      paused("notion_add_page_content", "notionAddPageContentDraft", "preview_notion_add_page_content", {
+        parent_block_id: PAGE,
+        page_name: "Home",
+        content_blocks: [{ content: "Hello", block_property: "paragraph" }],
+      }),
       { label: "Add Page Content", approve: "Add Content", badge: "1 block", title: "Home", texts: ["Hello", '{"content":"Hello","block_property":"paragraph"}'] },
     ],
     [
@@ -58,7 +62,13 @@ describe("what the Notion cards show", () => {
     [
       "a replacement without backup warns",
       paused("notion_replace_page_content", "notionReplacePageContentDraft", "preview_notion_replace_page_content", { page_id: PAGE, new_children: [divider], create_backup: false }),
-      { label: "Replace Page Content", approve: "Confirm Replace", badge: PAGE, title: null, texts: ["1 block(s) will replace the page's current content. No backup will be created — this cannot be undone."] },
+      {
+        label: "Replace Page Content",
+        approve: "Confirm Replace",
+        badge: PAGE,
+        title: null,
+        texts: ["1 block(s) will replace the page's current content. No backup will be created — this cannot be undone."],
+      },
     ],
     [
       "an archive",

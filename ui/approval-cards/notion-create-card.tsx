@@ -32,7 +32,10 @@ const firstBlock = (d: Draft) => listOf(d.children)[0];
 
 /** The preview's row properties, else the call's list, as "<name>: <value>" joined by " · ". */
 function rowLine(d: Draft): string {
-  if (isRecord(d.properties)) return Object.entries(d.properties).map(([name, value]) => `${name}: ${asText(value)}`).join(" · ");
+  if (isRecord(d.properties))
+    return Object.entries(d.properties)
+      .map(([name, value]) => `${name}: ${asText(value)}`)
+      .join(" · ");
   return listOf(d.properties)
     .filter(isRecord)
     .map((property) => `${asText(property.name)}: ${asText(property.value)}`)
@@ -81,13 +84,34 @@ export const NotionCreateCard = airtableCardFamily({
   busyText: "Working…",
   look: "primary",
   texts: {
-    createPageDraft: kind("preview_notion_create_page", "New Notion Page", "Create Page", inParent, (d) => text(d, "title"), (d) => contentPreview(d, 500, (x) => x.markdown)),
-    createDatabaseDraft: kind("preview_notion_create_database", "New Notion Database", "Create Database", inParent, (d) => text(d, "title"), (d) => {
-      const names = propertyNames(d);
-      return names.length > 0 ? `Columns: ${names.join(", ")}` : "";
-    }),
+    createPageDraft: kind(
+      "preview_notion_create_page",
+      "New Notion Page",
+      "Create Page",
+      inParent,
+      (d) => text(d, "title"),
+      (d) => contentPreview(d, 500, (x) => x.markdown),
+    ),
+    createDatabaseDraft: kind(
+      "preview_notion_create_database",
+      "New Notion Database",
+      "Create Database",
+      inParent,
+      (d) => text(d, "title"),
+      (d) => {
+        const names = propertyNames(d);
+        return names.length > 0 ? `Columns: ${names.join(", ")}` : "";
+      },
+    ),
     insertRowDraft: kind("preview_notion_insert_row", "New Database Row", "Insert Row", none, (d) => text(d, "databaseName", "database_name", "databaseId", "database_id"), rowLine),
-    insertRowFromNlDraft: kind("preview_notion_insert_row_nl", "New Database Row", "Insert Row", none, (d) => text(d, "databaseName", "database_name", "databaseId", "database_id"), (d) => text(d, "naturalLanguageInput", "nl_query")),
+    insertRowFromNlDraft: kind(
+      "preview_notion_insert_row_nl",
+      "New Database Row",
+      "Insert Row",
+      none,
+      (d) => text(d, "databaseName", "database_name", "databaseId", "database_id"),
+      (d) => text(d, "naturalLanguageInput", "nl_query"),
+    ),
     createCommentDraft: kind("preview_notion_create_comment", "New Notion Comment", "Post Comment", none, none, (d) => text(d, "body", "comment")),
     addPageContentDraft: kind(
       "preview_notion_add_page_content",
@@ -95,10 +119,11 @@ export const NotionCreateCard = airtableCardFamily({
       "Add Content",
       blockBadge,
       pageName,
-      (d) => contentPreview(d, 300, (x) => {
-        const block = listOf(x.content_blocks)[0];
-        return isRecord(block) ? block.content : undefined;
-      }),
+      (d) =>
+        contentPreview(d, 300, (x) => {
+          const block = listOf(x.content_blocks)[0];
+          return isRecord(block) ? block.content : undefined;
+        }),
       ["content_blocks"],
     ),
     appendTextBlocksDraft: append("preview_notion_append_text_blocks", "Add Text Blocks"),
@@ -111,8 +136,15 @@ export const NotionCreateCard = airtableCardFamily({
       const block = firstBlock(d);
       return text(d, "mediaType") || (isRecord(block) ? asText(block.type) : "");
     }),
-    appendLayoutBlocksDraft: append("preview_notion_append_layout_blocks", "Add Layout Blocks", blockBadge, (d) =>
-      text(d, "layoutSummary") || listOf(d.children).map((block) => (isRecord(block) && typeof block.type === "string" ? block.type : "block")).join(", "),
+    appendLayoutBlocksDraft: append(
+      "preview_notion_append_layout_blocks",
+      "Add Layout Blocks",
+      blockBadge,
+      (d) =>
+        text(d, "layoutSummary") ||
+        listOf(d.children)
+          .map((block) => (isRecord(block) && typeof block.type === "string" ? block.type : "block"))
+          .join(", "),
     ),
     appendTableBlocksDraft: {
       ...kind("preview_notion_append_table_blocks", "Add Table", "Add Table", tableBadge, pageName, none),

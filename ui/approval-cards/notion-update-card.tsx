@@ -31,9 +31,27 @@ export const NotionUpdateCard = airtableCardFamily({
   busyText: "Confirming…",
   look: "primary",
   texts: {
-    updatePageDraft: update("preview_notion_update_page", "Update Notion Page", "Confirm Update", (d) => text(d, "pageId", "page_id"), (d) => text(d, "currentTitle", "current_title")),
-    updateBlockDraft: update("preview_notion_update_block", "Update Notion Block", "Confirm Update", (d) => text(d, "blockId", "block_id"), (d) => text(d, "blockType", "block_type")),
-    updateRowDraft: update("preview_notion_update_row", "Update Database Row", "Confirm Update", (d) => text(d, "rowId", "row_id"), (d) => text(d, "databaseName", "database_name")),
+    updatePageDraft: update(
+      "preview_notion_update_page",
+      "Update Notion Page",
+      "Confirm Update",
+      (d) => text(d, "pageId", "page_id"),
+      (d) => text(d, "currentTitle", "current_title"),
+    ),
+    updateBlockDraft: update(
+      "preview_notion_update_block",
+      "Update Notion Block",
+      "Confirm Update",
+      (d) => text(d, "blockId", "block_id"),
+      (d) => text(d, "blockType", "block_type"),
+    ),
+    updateRowDraft: update(
+      "preview_notion_update_row",
+      "Update Database Row",
+      "Confirm Update",
+      (d) => text(d, "rowId", "row_id"),
+      (d) => text(d, "databaseName", "database_name"),
+    ),
     upsertRowDraft: update(
       "preview_notion_upsert_row",
       "Bulk Upsert Database Rows",
@@ -50,7 +68,13 @@ export const NotionUpdateCard = airtableCardFamily({
         );
       },
     ),
-    updateDatabaseSchemaDraft: update("preview_notion_update_database_schema", "Update Database Schema", "Confirm Update", (d) => text(d, "databaseId", "database_id"), (d) => text(d, "databaseName", "database_name")),
+    updateDatabaseSchemaDraft: update(
+      "preview_notion_update_database_schema",
+      "Update Database Schema",
+      "Confirm Update",
+      (d) => text(d, "databaseId", "database_id"),
+      (d) => text(d, "databaseName", "database_name"),
+    ),
     replacePageContentDraft: update(
       "preview_notion_replace_page_content",
       "Replace Page Content",

@@ -6,7 +6,24 @@ import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
 import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import type { ApprovalCardProps } from "../messages/card-contract.ts";
-import { cardColors, cardIcon, CheckIcon, CopyIcon, FileIcon, FolderIcon, FrameButton, HistoryIcon, LinkIcon, MoveIcon, OutcomeBadge, SeverityNote, ToolIcon, TrashIcon, useBusyState, UserIcon } from "./card-frame.tsx";
+import {
+  cardColors,
+  cardIcon,
+  CheckIcon,
+  CopyIcon,
+  FileIcon,
+  FolderIcon,
+  FrameButton,
+  HistoryIcon,
+  LinkIcon,
+  MoveIcon,
+  OutcomeBadge,
+  SeverityNote,
+  ToolIcon,
+  TrashIcon,
+  useBusyState,
+  UserIcon,
+} from "./card-frame.tsx";
 import { buildDraftAck } from "./draft-ack.ts";
 import { DraftFieldList, draftFields } from "./draft-field-list.tsx";
 import { kindOf, serviceKind, type ServiceActionKind } from "./service-action-card.tsx";
@@ -106,10 +123,32 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
       data-approval-card="onedrive-action"
       data-destructive={red}
       aria-label={look.header}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: red ? "#251718" : cardColors.panel, border: `1px solid ${red ? "rgba(229, 72, 77, 0.6)" : cardColors.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: red ? "#251718" : cardColors.panel,
+        border: `1px solid ${red ? "rgba(229, 72, 77, 0.6)" : cardColors.border}`,
+        color: cardColors.text,
+        fontSize: 13,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
-        <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, background: red ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)", color: red ? cardColors.danger : cardColors.accent }}>
+        <span
+          aria-hidden="true"
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 28,
+            height: 28,
+            borderRadius: 8,
+            background: red ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)",
+            color: red ? cardColors.danger : cardColors.accent,
+          }}
+        >
           {look.icon()}
         </span>
         <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase" }}>{look.header}</div>
@@ -128,7 +167,13 @@ export function OneDriveActionCard({ draft, canSubmit, originalArgs, onApprove, 
       {note ? <SeverityNote text={note} severe={red} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
-        <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={!idle || (isUpload && upload.uploading)} busy={busy.state === "approving"} onClick={approve} />
+        <FrameButton
+          label={busy.state === "approving" ? "Confirming..." : look.confirm}
+          look={red ? "danger" : "primary"}
+          disabled={!idle || (isUpload && upload.uploading)}
+          busy={busy.state === "approving"}
+          onClick={approve}
+        />
       </footer>
     </section>
   );

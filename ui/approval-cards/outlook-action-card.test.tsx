@@ -5,12 +5,11 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
 import { approvalRequestCard } from "../chat-state/interrupt-cards.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { fieldRows, noteText, pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 
-const cards = useCardMessageList();
+const cards = withCardMessageList();
 const { decisions } = cards;
-const drawn = (actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement =>
-  cards.draw([pausedCall(actionName, args, { outlookActionDraft: draft })]);
+const drawn = (actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement => cards.draw([pausedCall(actionName, args, { outlookActionDraft: draft })]);
 const card = (container: HTMLElement) => container.querySelector<HTMLElement>('[data-approval-card="outlook-action"]')!;
 const rows = (container: HTMLElement) => fieldRows(card(container));
 const note = (container: HTMLElement) => noteText(card(container));
@@ -21,58 +20,74 @@ describe("Outlook action card", () => {
       "a message moved to Deleted Items",
       { tool_result_type: "preview_delete_message", message_id: "m1", permanent: false, subject: "Old news" },
       ["Delete Message", "Delete", "caution"],
-      [["Subject", "Old news"], ["Message ID", "m1"]],
+      [
+        ["Subject", "Old news"],
+        ["Message ID", "m1"],
+      ],
       "This message will be moved to Deleted Items.",
     ],
     [
       "a message deleted for good",
       { tool_result_type: "preview_delete_message", message_id: "m1", permanent: true },
       ["Permanently Delete Message", "Delete Permanently", "destructive"],
-      [["Message ID", "m1"], ["Mode", "Permanent (skip Deleted Items)"]],
+      [
+        ["Message ID", "m1"],
+        ["Mode", "Permanent (skip Deleted Items)"],
+      ],
       "This message will be permanently deleted. This cannot be undone.",
     ],
     [
       "a move of three messages",
       { tool_result_type: "preview_move_message", message_ids: ["a", "b", "c"], destination_id: "archive" },
       ["Move Message", "Move", "caution"],
-      [["Messages", "3 messages"], ["Destination", "archive"]],
+      [
+        ["Messages", "3 messages"],
+        ["Destination", "archive"],
+      ],
       null,
     ],
     [
       "a move of one message given in message_ids alone",
       { tool_result_type: "preview_move_message", message_ids: ["a"], destination_id: "x1", destination_name: "Archive" },
       ["Move Message", "Move", "caution"],
-      [["Message ID", ""], ["Destination", "Archive"]],
+      [
+        ["Message ID", ""],
+        ["Destination", "Archive"],
+      ],
       null,
     ],
     [
       "a forward whose recipients are one text",
       { tool_result_type: "preview_email_forward", message_id: "m1", to_recipients: "a@x, b@x" },
       ["Forward Email", "Forward", "neutral"],
-      [["Message ID", "m1"], ["To", "a@x, b@x"]],
+      [
+        ["Message ID", "m1"],
+        ["To", "a@x, b@x"],
+      ],
       null,
     ],
     [
       "an event update of the location only",
       { tool_result_type: "preview_update_event", event_id: "e1", location: "Room 4", time_zone: "UTC" },
       ["Update Calendar Event", "Confirm Update", "caution"],
-      [["Event ID", "e1"], ["Location", "Room 4"]],
+      [
+        ["Event ID", "e1"],
+        ["Location", "Room 4"],
+      ],
       null,
     ],
     [
       "a rule with its conditions as indented JSON",
       { tool_result_type: "preview_create_rule", display_name: "News", conditions: { subjectContains: ["news"] }, actions: { moveToFolder: "news" } },
       ["Create Inbox Rule", "Create Rule", "neutral"],
-      [["Rule Name", "News"], ["Conditions", '{\n  "subjectContains": [\n    "news"\n  ]\n}'], ["Actions", '{\n  "moveToFolder": "news"\n}']],
+      [
+        ["Rule Name", "News"],
+        ["Conditions", '{\n  "subjectContains": [\n    "news"\n  ]\n}'],
+        ["Actions", '{\n  "moveToFolder": "news"\n}'],
+      ],
       null,
     ],
-    [
-      "an unknown type",
-      { tool_result_type: "preview_something_else", message_id: "m1" },
-      ["Outlook Action", "Confirm", "neutral"],
-      [],
-      null,
-    ],
+    ["an unknown type", { tool_result_type: "preview_something_else", message_id: "m1" }, ["Outlook Action", "Confirm", "neutral"], [], null],
   ])("draws %s", (_name, draft, [header, confirm, tone], expectedRows, expectedNote) => {
     const container = drawn("delete_outlook_message", draft as PreviewRecord);
     expect(card(container).getAttribute("aria-label")).toBe(header);
@@ -108,7 +123,10 @@ describe("Outlook action card", () => {
 
   it("rejects on Cancel", async () => {
     const container = drawn("delete_outlook_email_rule", { tool_result_type: "preview_delete_rule", rule_id: "r1", display_name: "News" });
-    expect(rows(container)).toEqual([["Rule", "News"], ["Rule ID", "r1"]]);
+    expect(rows(container)).toEqual([
+      ["Rule", "News"],
+      ["Rule ID", "r1"],
+    ]);
     click(button(container, "Cancel"));
     await flush();
     expect(decisions()).toEqual([{ type: "reject" }]);

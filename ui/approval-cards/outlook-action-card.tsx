@@ -105,7 +105,13 @@ export function outlookActionFields(draft: PreviewRecord): OutlookFieldRow[] {
       break;
     case "preview_update_event":
       add("Event ID", draft.event_id);
-      for (const [label, key] of [["Subject", "subject"], ["Start", "start_datetime"], ["End", "end_datetime"], ["Location", "location"], ["Attendees", "attendees"]] as const) {
+      for (const [label, key] of [
+        ["Subject", "subject"],
+        ["Start", "start_datetime"],
+        ["End", "end_datetime"],
+        ["Location", "location"],
+        ["Attendees", "attendees"],
+      ] as const) {
         addPresent(label, draft[key], { change: true });
       }
       break;
@@ -170,7 +176,11 @@ function FieldRow({ row }: { row: OutlookFieldRow }) {
   return (
     <div data-field={row.label} style={{ display: "flex", gap: 8, alignItems: "baseline", minWidth: 0 }}>
       {label}
-      {row.change ? <span aria-hidden="true" style={{ color: cardColors.dim }}>→</span> : null}
+      {row.change ? (
+        <span aria-hidden="true" style={{ color: cardColors.dim }}>
+          →
+        </span>
+      ) : null}
       <span style={{ wordBreak: "break-word", ...(row.change ? { color: cardColors.amber, fontWeight: 600 } : {}) }}>{row.value}</span>
     </div>
   );
@@ -198,12 +208,31 @@ export function OutlookActionCard({ draft, canSubmit, originalArgs, onApprove, o
       data-approval-card="outlook-action"
       data-tone={look.tone}
       aria-label={look.header}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: tone.tint, border: `1px solid ${tone.frame}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: tone.tint,
+        border: `1px solid ${tone.frame}`,
+        color: cardColors.text,
+        fontSize: 13,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
         <span
           aria-hidden="true"
-          style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, background: look.tone === "destructive" ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)", color: look.tone === "destructive" ? cardColors.danger : cardColors.accent }}
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 28,
+            height: 28,
+            borderRadius: 8,
+            background: look.tone === "destructive" ? "rgba(229, 72, 77, 0.18)" : "rgba(91, 140, 255, 0.16)",
+            color: look.tone === "destructive" ? cardColors.danger : cardColors.accent,
+          }}
         >
           {look.icon()}
         </span>

@@ -37,7 +37,9 @@ export function ProjectConfigCard({ draft, canSubmit, onApprove, onCancel }: Pro
       {rows.map(([key, value]) => (
         <div key={key} data-testid="setting-row" style={{ marginBottom: 8 }}>
           <span style={labelStyle}>{LABELS[key]}</span>
-          <div style={{ maxHeight: 140, overflow: "auto", whiteSpace: "pre-wrap", wordBreak: "break-word", padding: "6px 10px", borderRadius: 8, background: cardColors.field }}>{settingText(value)}</div>
+          <div style={{ maxHeight: 140, overflow: "auto", whiteSpace: "pre-wrap", wordBreak: "break-word", padding: "6px 10px", borderRadius: 8, background: cardColors.field }}>
+            {settingText(value)}
+          </div>
         </div>
       ))}
     </CardFrame>

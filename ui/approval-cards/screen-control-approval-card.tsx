@@ -46,7 +46,14 @@ export function ScreenControlApprovalCard({ draft, canSubmit, originalArgs, onAp
             aria-pressed={depth === value}
             disabled={locked}
             onClick={() => setDepth(value)}
-            style={{ padding: "4px 12px", borderRadius: 8, cursor: locked ? "default" : "pointer", color: cardColors.text, border: `1px solid ${depth === value ? cardColors.accent : cardColors.border}`, background: depth === value ? "rgba(91, 140, 255, 0.2)" : "transparent" }}
+            style={{
+              padding: "4px 12px",
+              borderRadius: 8,
+              cursor: locked ? "default" : "pointer",
+              color: cardColors.text,
+              border: `1px solid ${depth === value ? cardColors.accent : cardColors.border}`,
+              background: depth === value ? "rgba(91, 140, 255, 0.2)" : "transparent",
+            }}
           >
             {label}
           </button>

@@ -89,10 +89,32 @@ export function ServiceActionCard({ design, draft, canSubmit, originalArgs, onAp
       data-approval-card={design.cardKind}
       data-destructive={red}
       aria-label={look.header}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: red ? "#251718" : cardColors.panel, border: `1px solid ${red ? "rgba(229, 72, 77, 0.6)" : cardColors.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: red ? "#251718" : cardColors.panel,
+        border: `1px solid ${red ? "rgba(229, 72, 77, 0.6)" : cardColors.border}`,
+        color: cardColors.text,
+        fontSize: 13,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 10, marginBottom: 12 }}>
-        <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 8, background: red ? cardColors.dangerFill : "#f4f4f5", color: red ? "#fff" : "#18181b" }}>
+        <span
+          aria-hidden="true"
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 28,
+            height: 28,
+            borderRadius: 8,
+            background: red ? cardColors.dangerFill : "#f4f4f5",
+            color: red ? "#fff" : "#18181b",
+          }}
+        >
           {look.icon()}
         </span>
         <div style={{ fontWeight: 600, fontSize: 12, letterSpacing: 0.6, textTransform: "uppercase", color: red ? "#fca5a5" : cardColors.text }}>{look.header}</div>
@@ -106,7 +128,13 @@ export function ServiceActionCard({ design, draft, canSubmit, originalArgs, onAp
       {warning ? <SeverityNote text={warning} severe={red} /> : null}
       <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
         <FrameButton label="Cancel" look="secondary" disabled={!idle} busy={busy.state === "rejecting"} onClick={() => busy.run("rejecting", () => onCancel())} />
-        <FrameButton label={busy.state === "approving" ? "Confirming..." : look.confirm} look={red ? "danger" : "primary"} disabled={approveDisabled} busy={busy.state === "approving"} onClick={approve} />
+        <FrameButton
+          label={busy.state === "approving" ? "Confirming..." : look.confirm}
+          look={red ? "danger" : "primary"}
+          disabled={approveDisabled}
+          busy={busy.state === "approving"}
+          onClick={approve}
+        />
       </footer>
     </section>
   );

@@ -4,16 +4,15 @@
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { SECRET_ARGUMENT_MASK } from "../../bridge/contracts/masked-arguments.ts";
-import type { ChatMessage, PreviewRecord } from "../chat-state/chat-message.ts";
+import type { PreviewRecord } from "../chat-state/chat-message.ts";
 import { settle } from "../chat/chat.test-kit.ts";
 import { button, cleanup, click, flush } from "../messages/dom.test-kit.tsx";
-import { fieldRows, noteText, pausedCall, useCardMessageList } from "./approval-cards.test-kit.tsx";
+import { fieldRows, noteText, pausedCall, withCardMessageList } from "./approval-cards.test-kit.tsx";
 
-const list = useCardMessageList();
+const list = withCardMessageList();
 
 type DraftField = "dropboxActionDraft" | "clickupActionDraft" | "trelloActionDraft";
-const drawn = (field: DraftField, actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement =>
-  list.draw([pausedCall(actionName, args, { [field]: draft })]);
+const drawn = (field: DraftField, actionName: string, draft: PreviewRecord, args: Record<string, unknown> = { ...draft }): HTMLElement => list.draw([pausedCall(actionName, args, { [field]: draft })]);
 const cardOf = (container: HTMLElement) => container.querySelector<HTMLElement>("[data-approval-card]")!;
 const header = (card: HTMLElement) => card.querySelector("header")!.textContent;
 const rows = fieldRows;
@@ -54,9 +53,15 @@ describe("Dropbox action card", () => {
   });
 
   it("prefers the draft's own warning and lists fields in order with readable labels", () => {
-    const card = cardOf(drawn("dropboxActionDraft", "dropbox_unshare_folder", { tool_result_type: "preview_dropbox_unshare_folder", shared_folder_id: "84", size_bytes: 3, settings: { a: 1 }, warning: "Own warning." }));
+    const card = cardOf(
+      drawn("dropboxActionDraft", "dropbox_unshare_folder", { tool_result_type: "preview_dropbox_unshare_folder", shared_folder_id: "84", size_bytes: 3, settings: { a: 1 }, warning: "Own warning." }),
+    );
     expect(note(card)).toBe("Own warning.");
-    expect(rows(card)).toEqual([["Shared Folder ID", "84"], ["Size Bytes", "3"], ["Settings", '{\n  "a": 1\n}']]);
+    expect(rows(card)).toEqual([
+      ["Shared Folder ID", "84"],
+      ["Size Bytes", "3"],
+      ["Settings", '{\n  "a": 1\n}'],
+    ]);
   });
 
   it("masks a link password nested in settings and still approves with the arguments as paused", async () => {
@@ -119,13 +124,27 @@ describe("ClickUp and Trello action cards", () => {
   });
 
   it("warns before a Trello card delete unless the draft has its own warning", () => {
-    expect(note(cardOf(drawn("trelloActionDraft", "trello_delete_card", { tool_result_type: "preview_trello_delete_card", idCard: "c" })))).toBe("This action permanently deletes the card. It cannot be undone.");
+    expect(note(cardOf(drawn("trelloActionDraft", "trello_delete_card", { tool_result_type: "preview_trello_delete_card", idCard: "c" })))).toBe(
+      "This action permanently deletes the card. It cannot be undone.",
+    );
     expect(note(cardOf(drawn("trelloActionDraft", "trello_delete_card", { tool_result_type: "preview_trello_delete_card", idCard: "c", warning: "Mine." })))).toBe("Mine.");
   });
 
   it("boxes a text of 51 characters but not one of 50, hides the file field and labels ids", () => {
-    const card = cardOf(drawn("clickupActionDraft", "clickup_create_task_attachment", { tool_result_type: "preview_clickup_create_task_attachment", task_id: "x".repeat(50), custom_task_ids: true, idCard: "y".repeat(51), attachment: "/home/u/report.pdf" }));
-    expect([...card.querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre") !== null])).toEqual([["Task ID", false], ["Custom Task Ids", false], ["IdCard", true]]);
+    const card = cardOf(
+      drawn("clickupActionDraft", "clickup_create_task_attachment", {
+        tool_result_type: "preview_clickup_create_task_attachment",
+        task_id: "x".repeat(50),
+        custom_task_ids: true,
+        idCard: "y".repeat(51),
+        attachment: "/home/u/report.pdf",
+      }),
+    );
+    expect([...card.querySelectorAll<HTMLElement>("[data-field]")].map((row) => [row.dataset.field, row.querySelector("pre") !== null])).toEqual([
+      ["Task ID", false],
+      ["Custom Task Ids", false],
+      ["IdCard", true],
+    ]);
     expect(card.querySelector('[data-testid="clickup-action-file"]')!.textContent).toBe("report.pdf");
   });
 

@@ -61,7 +61,13 @@ function SlackSendCard({ draft, canSubmit, onApprove, onApproveEdited, onCancel,
       {file ? <div data-testid="slack-file" style={{ marginBottom: 8 }}>{`File: ${file}`}</div> : null}
       <label style={{ display: "block" }}>
         <span style={{ display: "block", fontSize: 12, color: cardColors.dim, marginBottom: 4 }}>{send.label}</span>
-        <textarea value={words} disabled={!canSubmit} rows={5} onChange={(event) => setWords(event.target.value)} style={{ ...fieldStyle, width: "100%", boxSizing: "border-box", resize: "vertical" }} />
+        <textarea
+          value={words}
+          disabled={!canSubmit}
+          rows={5}
+          onChange={(event) => setWords(event.target.value)}
+          style={{ ...fieldStyle, width: "100%", boxSizing: "border-box", resize: "vertical" }}
+        />
       </label>
     </CardFrame>
   );
@@ -86,8 +92,24 @@ export function ToolApprovalCard(props: ToolApprovalCardProps) {
         </>
       }
     >
-      <div data-testid="tool-name" style={{ fontWeight: 700, marginBottom: 8 }}>{draft.toolName.replace(/_/g, " ")}</div>
-      <pre data-testid="tool-arguments" style={{ margin: 0, maxHeight: 220, overflow: "auto", whiteSpace: "pre-wrap", wordBreak: "break-word", padding: 10, borderRadius: 8, background: cardColors.field, fontSize: 12, fontFamily: "ui-monospace, monospace" }}>
+      <div data-testid="tool-name" style={{ fontWeight: 700, marginBottom: 8 }}>
+        {draft.toolName.replace(/_/g, " ")}
+      </div>
+      <pre
+        data-testid="tool-arguments"
+        style={{
+          margin: 0,
+          maxHeight: 220,
+          overflow: "auto",
+          whiteSpace: "pre-wrap",
+          wordBreak: "break-word",
+          padding: 10,
+          borderRadius: 8,
+          background: cardColors.field,
+          fontSize: 12,
+          fontFamily: "ui-monospace, monospace",
+        }}
+      >
         {argumentText(draft.args)}
       </pre>
     </CardFrame>

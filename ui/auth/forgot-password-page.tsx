@@ -31,11 +31,13 @@ export function ForgotPasswordPage() {
   useEffect(() => cancelClearing, []);
 
   // Any change of a field or of the step drops a shown error and its timer.
-  const changed = <T,>(set: (value: T) => void) => (value: T) => {
-    cancelClearing();
-    setError(null);
-    set(value);
-  };
+  const changed =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      cancelClearing();
+      setError(null);
+      set(value);
+    };
   const setEmail = changed((value: string) => setEmailValue(value.trim()));
   const setCode = changed((value: string) => setCodeValue(value.trim()));
   const setNewPassword = changed(setNewPasswordValue);

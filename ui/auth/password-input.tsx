@@ -24,13 +24,7 @@ export function PasswordInput({ value, onValueChange, className, ...rest }: Pass
   return (
     <div className="password-input">
       <input {...rest} className={className ?? "auth-input"} type={visible ? "text" : "password"} value={value} onChange={(event) => onValueChange(event.target.value)} />
-      <button
-        type="button"
-        className="password-toggle"
-        aria-label={visible ? "Hide password" : "Show password"}
-        aria-pressed={visible}
-        onClick={() => setVisible((shown) => !shown)}
-      >
+      <button type="button" className="password-toggle" aria-label={visible ? "Hide password" : "Show password"} aria-pressed={visible} onClick={() => setVisible((shown) => !shown)}>
         <EyeIcon crossed={visible} />
       </button>
     </div>

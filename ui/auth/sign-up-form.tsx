@@ -84,8 +84,7 @@ export function SignUpForm() {
       <label className="auth-terms">
         <input type="checkbox" checked={accepted} onChange={(event) => setAccepted(event.target.checked)} />
         <span>
-          I agree to the <LegalLink path="/legals/terms-conditions">Terms of Service</LegalLink> and{" "}
-          <LegalLink path="/legals/privacy-policy">Privacy Policy</LegalLink>.
+          I agree to the <LegalLink path="/legals/terms-conditions">Terms of Service</LegalLink> and <LegalLink path="/legals/privacy-policy">Privacy Policy</LegalLink>.
         </span>
       </label>
       {error ? <p className="auth-form-error">{error}</p> : null}

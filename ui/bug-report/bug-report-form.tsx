@@ -28,13 +28,38 @@ export function BugReportForm() {
     }
   };
   return (
-    <DialogFrame testId="bug-report-form" title="Report a bug" closeLabel="Close" submitLabel={saving ? "Saving…" : "Save report"} submitEnabled={text.trim() !== "" && !saving} onSubmit={() => void submit()}>
+    <DialogFrame
+      testId="bug-report-form"
+      title="Report a bug"
+      closeLabel="Close"
+      submitLabel={saving ? "Saving…" : "Save report"}
+      submitEnabled={text.trim() !== "" && !saving}
+      onSubmit={() => void submit()}
+    >
       <label htmlFor={fieldId} style={labelStyle}>
         What happened, and what did you expect?
       </label>
-      <textarea id={fieldId} autoFocus rows={7} value={text} onChange={(event) => { setText(event.target.value); setSaved(false); }} style={{ ...fieldStyle, resize: "vertical" }} />
-      {error ? <p role="alert" style={errorStyle()}>{error}</p> : null}
-      {saved ? <p role="status" style={{ margin: "10px 0 0", color: "#7fd99a", fontSize: 13 }}>{BUG_REPORT_SAVED_TEXT}</p> : null}
+      <textarea
+        id={fieldId}
+        autoFocus
+        rows={7}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          setSaved(false);
+        }}
+        style={{ ...fieldStyle, resize: "vertical" }}
+      />
+      {error ? (
+        <p role="alert" style={errorStyle()}>
+          {error}
+        </p>
+      ) : null}
+      {saved ? (
+        <p role="status" style={{ margin: "10px 0 0", color: "#7fd99a", fontSize: 13 }}>
+          {BUG_REPORT_SAVED_TEXT}
+        </p>
+      ) : null}
     </DialogFrame>
   );
 }

@@ -15,7 +15,10 @@ import { normalizeLinearProjectUpdate, normalizeLinearTeamUpdate } from "./linea
 describe("listOfStrings", () => {
   it.each([
     ["a@x, ,b@y ", ["a@x", "b@y"]],
-    [["a", 3, " b ", ""], ["a", "b"]],
+    [
+      ["a", 3, " b ", ""],
+      ["a", "b"],
+    ],
     [{ a: 1 }, []],
     [undefined, []],
   ])("%o", (value, expected) => {
@@ -49,12 +52,7 @@ describe("e-mail, screen-control and calendar drafts", () => {
 });
 
 describe("post drafts", () => {
-  const media = [
-    { type: "document", url: "https://x/doc.pdf", title: "" },
-    { type: "image", url: "", localPath: "/a.png" },
-    { type: "video" },
-    "junk",
-  ];
+  const media = [{ type: "document", url: "https://x/doc.pdf", title: "" }, { type: "image", url: "", localPath: "/a.png" }, { type: "video" }, "junk"];
 
   it("count media by each platform's types and need a url or a local path", () => {
     expect(normalizeLinkedInPostDraft({ mediaItems: media }).mediaItems).toEqual([

@@ -9,7 +9,27 @@ export type { CardOutcome };
 
 // Words that name a service in action names and result types; a result settles
 // only a card of the same service.
-const SERVICE_WORDS = new Set(["gmail", "email", "calendar", "outlook", "slack", "notion", "linear", "airtable", "onedrive", "github", "dropbox", "clickup", "trello", "linkedin", "instagram", "facebook", "instacart", "automation", "project"]);
+const SERVICE_WORDS = new Set([
+  "gmail",
+  "email",
+  "calendar",
+  "outlook",
+  "slack",
+  "notion",
+  "linear",
+  "airtable",
+  "onedrive",
+  "github",
+  "dropbox",
+  "clickup",
+  "trello",
+  "linkedin",
+  "instagram",
+  "facebook",
+  "instacart",
+  "automation",
+  "project",
+]);
 const SERVICE_ALIASES: Readonly<Record<string, readonly string[]>> = {
   email: ["gmail"],
   gmail: ["email"],
@@ -28,7 +48,8 @@ function servicesOf(name: string): Set<string> {
 }
 
 // The endings of the results that tell how a write went; reads and lists are not among them.
-const OUTCOME_TYPE = /_(sent|scheduled|published|created|updated|deleted|archived|uploaded|moved|followed|inserted|added|removed|posted|replied|success|result|done|error|failed|incomplete|ambiguous)$/;
+const OUTCOME_TYPE =
+  /_(sent|scheduled|published|created|updated|deleted|archived|uploaded|moved|followed|inserted|added|removed|posted|replied|success|result|done|error|failed|incomplete|ambiguous)$/;
 const FAILURE_TYPE = /(_error|_failed|_incomplete|_ambiguous)$/;
 
 /** A result type that reports how a write went, whether or not a card waits for it. */

@@ -67,7 +67,11 @@ describe("a tool result becomes one message by its type", () => {
   });
 
   it("names the Linear, Notion and Airtable fields by their preview types", () => {
-    const capitalised = (rest: string) => rest.split("_").map((word) => word[0]!.toUpperCase() + word.slice(1)).join("");
+    const capitalised = (rest: string) =>
+      rest
+        .split("_")
+        .map((word) => word[0]!.toUpperCase() + word.slice(1))
+        .join("");
     for (const [, type, field] of [...LINEAR_PREVIEWS, ...NOTION_PREVIEWS, ...AIRTABLE_PREVIEWS]) {
       const [, service, ...rest] = type.split("_");
       const expected = type.endsWith("_nl") ? `${service}${capitalised(rest.slice(0, -1).join("_"))}FromNlDraft` : `${service}${capitalised(rest.join("_"))}Draft`;

@@ -26,9 +26,7 @@ export function executionTargetIndex(messages: readonly ChatMessage[], output: E
     const bound = messages.findIndex((message) => isPlanCard(message) && message.shellExecution === undefined && message.interruptId === interruptId);
     if (bound >= 0) return bound;
   }
-  const own = messages.findIndex(
-    (message) => isPlanCard(message) && message.shellExecution === undefined && message.pendingExecution !== undefined && sameOutcome(message.pendingExecution, output),
-  );
+  const own = messages.findIndex((message) => isPlanCard(message) && message.shellExecution === undefined && message.pendingExecution !== undefined && sameOutcome(message.pendingExecution, output));
   if (own >= 0) return own;
   let turnStart = 0;
   messages.forEach((message, index) => {

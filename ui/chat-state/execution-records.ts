@@ -1,14 +1,7 @@
 // Command and Python plan records read from stream events and stored threads,
 // and the outcome record that completes their cards.
 
-import {
-  PLAN_SHELL_TYPES,
-  PYTHON_DEPENDENCY_FILE_NAME,
-  type ExecutionResult,
-  type PlanShellType,
-  type PythonPlan,
-  type ShellCommandPlan,
-} from "../../bridge/contracts/execution-plans.ts";
+import { PLAN_SHELL_TYPES, PYTHON_DEPENDENCY_FILE_NAME, type ExecutionResult, type PlanShellType, type PythonPlan, type ShellCommandPlan } from "../../bridge/contracts/execution-plans.ts";
 import { booleanOr, compact, numberOr, optionalText, textOr, type LooseRecord } from "./loose-values.ts";
 
 function planShell(value: unknown, windows: boolean): PlanShellType {

@@ -103,7 +103,11 @@ export function normalizeLinearIssueUpdate(args: LooseRecord): LinearIssueUpdate
   const dueDate = nonEmptyText(args.due_date);
   if (dueDate !== undefined) changes.due_date = { from: null, to: dueDate };
   if (typeof args.estimate === "number") changes.estimate = { from: null, to: args.estimate };
-  for (const [key, field] of [["team", "team_id"], ["cycle", "cycle_id"], ["parent", "parent_id"]] as const) {
+  for (const [key, field] of [
+    ["team", "team_id"],
+    ["cycle", "cycle_id"],
+    ["parent", "parent_id"],
+  ] as const) {
     const value = nonEmptyText(args[field]);
     if (value !== undefined) changes[key] = { from: null, to: value };
   }

@@ -2,21 +2,51 @@
 
 import { isRecord, listOfStrings, optionalText, type LooseRecord } from "./loose-values.ts";
 
-const INSTAGRAM_REQUESTS = ["instagram_analytics", "instagram_stories", "instagram_story_insights", "instagram_account_insights", "instagram_conversations", "instagram_messages", "instagram_message_sent", "instagram_comments", "instagram_comment_reply"];
-const FACEBOOK_REQUESTS = ["facebook_analytics", "facebook_page_insights", "facebook_pages", "facebook_conversations", "facebook_messages", "facebook_message_sent", "facebook_comments", "facebook_comment_reply", "facebook_comment_action", "facebook_comment_private_reply", "facebook_reviews", "facebook_review_reply"];
+const INSTAGRAM_REQUESTS = [
+  "instagram_analytics",
+  "instagram_stories",
+  "instagram_story_insights",
+  "instagram_account_insights",
+  "instagram_conversations",
+  "instagram_messages",
+  "instagram_message_sent",
+  "instagram_comments",
+  "instagram_comment_reply",
+];
+const FACEBOOK_REQUESTS = [
+  "facebook_analytics",
+  "facebook_page_insights",
+  "facebook_pages",
+  "facebook_conversations",
+  "facebook_messages",
+  "facebook_message_sent",
+  "facebook_comments",
+  "facebook_comment_reply",
+  "facebook_comment_action",
+  "facebook_comment_private_reply",
+  "facebook_reviews",
+  "facebook_review_reply",
+];
 
 type NoteBuilder = (result: LooseRecord) => string;
 
-const messageOr = (fallback: string): NoteBuilder => (result) => optionalText(result.message) ?? fallback;
+const messageOr =
+  (fallback: string): NoteBuilder =>
+  (result) =>
+    optionalText(result.message) ?? fallback;
 
-const connectionStatus = (service: string): NoteBuilder => (result) =>
-  optionalText(result.message) ?? (result.connected ? `${service} is connected.` : `${service} is not connected.`);
+const connectionStatus =
+  (service: string): NoteBuilder =>
+  (result) =>
+    optionalText(result.message) ?? (result.connected ? `${service} is connected.` : `${service} is not connected.`);
 
-const postPublished = (service: string): NoteBuilder => (result) => {
-  const content = result.content;
-  if (typeof content !== "string" || content === "") return `${service} post published.`;
-  return `${service} post published: ${content.slice(0, 120)}${content.length > 120 ? "…" : ""}`;
-};
+const postPublished =
+  (service: string): NoteBuilder =>
+  (result) => {
+    const content = result.content;
+    if (typeof content !== "string" || content === "") return `${service} post published.`;
+    return `${service} post published: ${content.slice(0, 120)}${content.length > 120 ? "…" : ""}`;
+  };
 
 function emailsRead(result: LooseRecord): string {
   const emails = (Array.isArray(result.emails) ? result.emails : []).filter(isRecord);

@@ -68,7 +68,23 @@ export interface OAuthRequiredNotice {
 }
 
 /** Services whose results say a sign-in is needed, as "<service>_oauth_required" or "<service>_not_connected". */
-export const SIGN_IN_SERVICES = ["linkedin", "instagram", "gmail", "calendar", "facebook", "slack", "outlook", "linear", "notion", "airtable", "onedrive", "clickup", "github", "dropbox", "trello"] as const;
+export const SIGN_IN_SERVICES = [
+  "linkedin",
+  "instagram",
+  "gmail",
+  "calendar",
+  "facebook",
+  "slack",
+  "outlook",
+  "linear",
+  "notion",
+  "airtable",
+  "onedrive",
+  "clickup",
+  "github",
+  "dropbox",
+  "trello",
+] as const;
 
 /** Services whose notices keep the result's own provider and message. */
 const OWN_NOTICE_SERVICES: ReadonlyArray<{ service: string; name: string }> = [

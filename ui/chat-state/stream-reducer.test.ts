@@ -64,7 +64,11 @@ describe("text, cards and the end of a turn", () => {
     expect(plain.view.messages[0]!.skillSavable).toBeUndefined();
   });
 
-  it.each([[true, true], ["true", false], [undefined, false]])("sets lastTurnTookAction from actionToolRan %o", (actionToolRan, expected) => {
+  it.each([
+    [true, true],
+    ["true", false],
+    [undefined, false],
+  ])("sets lastTurnTookAction from actionToolRan %o", (actionToolRan, expected) => {
     const kit = reducerKit();
     kit.view = { ...kit.view, lastTurnTookAction: true };
     kit.handle({ type: "complete", data: { actionToolRan } });
@@ -146,7 +150,11 @@ describe("a failed turn", () => {
     [{ message: "Not found", status: 404 }, ["That model is temporarily unavailable. Try a different one."], false],
     [{ message: "Request failed with 401" }, [], true],
     [{ message: "Unauthorized" }, [], true],
-    [{ message: "No session cookie available. User must be authenticated before making proxy requests." }, ["No session cookie available. User must be authenticated before making proxy requests."], false],
+    [
+      { message: "No session cookie available. User must be authenticated before making proxy requests." },
+      ["No session cookie available. User must be authenticated before making proxy requests."],
+      false,
+    ],
     [{ message: "socket hang up", stack: "Error: socket hang up\n at secret.ts:1" }, ["Error: Something went wrong"], false],
     [{}, ["Error: Something went wrong"], false],
   ])("%o", (data, answers, authError) => {
@@ -194,7 +202,12 @@ describe("a failed turn", () => {
   });
 
   it("takes a message that could not be stored off the list, with any text already shown, and hands its text back to the composer", () => {
-    const kit = reducerKit({ messages: [{ id: "u0", role: "user", content: "Kept", timestamp: 1 }, { id: "u1", role: "user", content: "Add oat milk", timestamp: 2 }] });
+    const kit = reducerKit({
+      messages: [
+        { id: "u0", role: "user", content: "Kept", timestamp: 1 },
+        { id: "u1", role: "user", content: "Add oat milk", timestamp: 2 },
+      ],
+    });
     kit.handle(token("Sure, adding"));
     kit.handle({ type: "error", data: { message: "RodazizAR could not save this: the disk is full.", failure: "disk-full", unsaved: true } });
     expect(contents(kit.view.messages)).toEqual(["Kept"]);
@@ -233,8 +246,7 @@ describe("a failed turn", () => {
 });
 
 describe("events of a thread whose turn has ended", () => {
-  const offScreen = (running: boolean) =>
-    reducerKit({ deps: { conversationId: () => "other", hasBackgroundState: () => false, isThreadRunning: () => running } });
+  const offScreen = (running: boolean) => reducerKit({ deps: { conversationId: () => "other", hasBackgroundState: () => false, isThreadRunning: () => running } });
 
   it("are not reduced, so nothing starts a turn that no end follows", () => {
     const kit = offScreen(false);
@@ -360,7 +372,16 @@ describe("produced files", () => {
 describe("resolveInterruptInMessages", () => {
   it("clears every message of the request and leaves the others", () => {
     const messages: ChatMessage[] = [
-      { id: "1", role: "assistant", content: "", timestamp: 1, interruptId: "i", interruptActionName: "send_email", interruptOriginalArgs: {}, emailDraft: { tool_result_type: "preview_email_draft", subject: "", from: "", to: [], body: "" } },
+      {
+        id: "1",
+        role: "assistant",
+        content: "",
+        timestamp: 1,
+        interruptId: "i",
+        interruptActionName: "send_email",
+        interruptOriginalArgs: {},
+        emailDraft: { tool_result_type: "preview_email_draft", subject: "", from: "", to: [], body: "" },
+      },
       { id: "2", role: "assistant", content: "", timestamp: 2, interruptId: "j" },
     ];
     const next = resolveInterruptInMessages(messages, "i", { stdout: "ignored for drafts" });

@@ -253,10 +253,7 @@ function reduceComplete(work: Work, completion: StreamCompleteData): void {
     commitStreamedText(work, timestamp, completion);
   } else if (final !== "" && !work.view.assistantStreamHasOutput) {
     const usedSkills = usedSkillsOf(completion);
-    work.add(
-      { role: "assistant", content: final, messageType: "default", ...(model !== undefined ? { model } : {}), ...(usedSkills.length > 0 ? { usedSkills } : {}) },
-      timestamp,
-    );
+    work.add({ role: "assistant", content: final, messageType: "default", ...(model !== undefined ? { model } : {}), ...(usedSkills.length > 0 ? { usedSkills } : {}) }, timestamp);
   }
   if (completion.skillSavable === true) markLastAnswerSkillSavable(work);
   if (held) work.add({ role: "assistant", content: "", messageType: "tool_result", searchCarousel: held, renderInThinking: false }, timestamp);
@@ -353,6 +350,12 @@ function reduceRetryWait(work: Work, data: StreamRetryWaitData): void {
 /** Tokens are gathered by the store; every other event type is reduced here. */
 type ReducedType = Exclude<AgentStreamEventType, "token">;
 
+/** Whether an event arrived whole, with its data record. It narrows nothing, so the event keeps the fields its table gives and a misspelt one fails to compile. */
+function isWholeEvent(event: AgentStreamEvent): boolean {
+  const value: unknown = event;
+  return isRecord(value) && isRecord(value.data);
+}
+
 const REDUCERS: { readonly [T in ReducedType]: (work: Work, data: StreamEventData[T]) => void } = {
   tool_intermediate_state: reduceProgress,
   tool_result: reduceToolResult,
@@ -422,7 +425,7 @@ export function createStreamEventHandler(deps: StreamReducerDeps): (event: Agent
 
   return function handleStreamEvent(event: AgentStreamEvent): void {
     // Every event carries a record; anything else (a damaged stored event) is passed over.
-    if (!isRecord(event) || !isRecord(event.data)) return;
+    if (!isWholeEvent(event)) return;
     const threadId = optionalText(event.threadId) || undefined;
     const onScreen = deps.conversationId();
     if (threadId !== undefined && threadId !== onScreen && isAfterTurnEnd(deps, threadId) && !isLateCarousel(event)) {

@@ -7,8 +7,7 @@ let serial = 0;
 const msg = (extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: `m${++serial}`, role: "assistant", content: "", timestamp: serial, messageType: "default", ...extra });
 const tool = (extra: Partial<ChatMessage> = {}) => msg({ messageType: "tool_result", ...extra });
 const note = (content = "working") => msg({ messageType: "tool_intermediate_state", content });
-const shape = (messages: ChatMessage[]) =>
-  groupMessagesForThinking(messages).map((entry) => (entry.kind === "thinking" ? entry.messages.map((m) => m.index) : entry.index));
+const shape = (messages: ChatMessage[]) => groupMessagesForThinking(messages).map((entry) => (entry.kind === "thinking" ? entry.messages.map((m) => m.index) : entry.index));
 
 const shell = (summary: string, approval = true): ShellCommandPlan => ({
   tool_result_type: "shell_command",

@@ -1,7 +1,15 @@
 // What one tool result adds to the chat: a card message, a note, a produced
 // file, or an effect on an existing card.
 
-import { normalizeCalendarEventDraft, normalizeEmailDraft, normalizeFacebookPostDraft, normalizeInstagramPostDraft, normalizeLinkedInPostDraft, normalizeUiAutomationDraft, recentImageAttachments } from "./action-drafts.ts";
+import {
+  normalizeCalendarEventDraft,
+  normalizeEmailDraft,
+  normalizeFacebookPostDraft,
+  normalizeInstagramPostDraft,
+  normalizeLinkedInPostDraft,
+  normalizeUiAutomationDraft,
+  recentImageAttachments,
+} from "./action-drafts.ts";
 import type { ChatMessage, PreviewRecord } from "./chat-message.ts";
 import { passThroughPreviewField, PREFIXED_CONNECTORS, prefixedPreviewField } from "./connector-previews.ts";
 import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";

@@ -56,7 +56,7 @@ describe("streamed text", () => {
     expect(store().streamingMessage).toBe("abc");
   });
 
-  it("raises the agent-mode suggestion for \"Agent\" and \" Mode\" in two chunks, not across a commit, and once until cleared", async () => {
+  it('raises the agent-mode suggestion for "Agent" and " Mode" in two chunks, not across a commit, and once until cleared', async () => {
     const threadId = await startTurn();
     token(threadId, "Switch to Agent");
     vi.advanceTimersByTime(20);
@@ -153,7 +153,10 @@ describe("background turns", () => {
     expect(notification).toMatchObject({ threadId, body: "answer", isViewingThread: false });
 
     fake.answer("agent:get-thread", () =>
-      thread(threadId, [message("u", "user", "q", 1), message("a", "assistant", "answer", 2, { presentationEvents: [{ type: "tool_intermediate_state", data: { message: "stored note" }, timestamp: 2 }] })]),
+      thread(threadId, [
+        message("u", "user", "q", 1),
+        message("a", "assistant", "answer", 2, { presentationEvents: [{ type: "tool_intermediate_state", data: { message: "stored note" }, timestamp: 2 }] }),
+      ]),
     );
     await store().loadConversation(threadId);
     expect(store().messages.map((m) => m.content)).toEqual(["q", "answer"]);

@@ -37,10 +37,22 @@ describe("chat store: the send road", () => {
     expect(held).toHaveLength(1);
     const [payload] = sendPayloads();
     const userMessage = store().messages.find((m) => m.role === "user")!;
-    expect(payload).toMatchObject({ message: "hi", userId: USER_ID, threadId: store().conversationId, userMessageId: userMessage.id, mode: "chat", approvalMode: "ask", useWebSearch: false, isWorkflow: false });
+    expect(payload).toMatchObject({
+      message: "hi",
+      userId: USER_ID,
+      threadId: store().conversationId,
+      userMessageId: userMessage.id,
+      mode: "chat",
+      approvalMode: "ask",
+      useWebSearch: false,
+      isWorkflow: false,
+    });
     expect(payload).not.toHaveProperty("attachmentPaths");
     expect(payload).not.toHaveProperty("projectId");
-    expect(store().conversations.map((c) => [c.id, c.title])).toEqual([[payload!.threadId, "hi"], ["old", "Thread old"]]);
+    expect(store().conversations.map((c) => [c.id, c.title])).toEqual([
+      [payload!.threadId, "hi"],
+      ["old", "Thread old"],
+    ]);
     expect(store().isTyping).toBe(true);
     expect(store().runningThreadIds.has(payload!.threadId!)).toBe(true);
 
@@ -59,7 +71,11 @@ describe("chat store: the send road", () => {
     await store().sendMessage("second");
     await store().sendMessage("   ");
     expect(fake.calls.length).toBe(before);
-    expect(store().messages.filter((m) => m.role === "user").map((m) => m.content)).toEqual(["first"]);
+    expect(
+      store()
+        .messages.filter((m) => m.role === "user")
+        .map((m) => m.content),
+    ).toEqual(["first"]);
   });
 
   it("starts one turn when two sends race through the readiness check", async () => {
@@ -71,7 +87,7 @@ describe("chat store: the send road", () => {
     expect(sendPayloads()).toHaveLength(1);
   });
 
-  it("keeps a new conversation's draft approval mode \"auto\" for its thread and the draft back at \"ask\"", async () => {
+  it('keeps a new conversation\'s draft approval mode "auto" for its thread and the draft back at "ask"', async () => {
     await initialized();
     useUiStore.getState().setApprovalMode(null, "auto");
     await store().sendMessage("do it");
@@ -302,11 +318,17 @@ describe("chat store: stop", () => {
 
 describe("chat store: initialize and opening threads", () => {
   it("shows the most recent thread that is not archived and takes its project", async () => {
-    fake.answer("agent:list-threads", () => [
-      thread("archived", [], { archived: true, updatedAt: 30 }),
-      thread("recent", [message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1", updatedAt: 20 }),
-    ].map(threadSummary));
-    fake.answer("agent:get-thread", (id) => (id === "recent" ? thread("recent", [message("m0", "system", "context", 4), message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1" }) : null));
+    fake.answer("agent:list-threads", () =>
+      [
+        thread("archived", [], { archived: true, updatedAt: 30 }),
+        thread("recent", [message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1", updatedAt: 20 }),
+      ].map(threadSummary),
+    );
+    fake.answer("agent:get-thread", (id) =>
+      id === "recent"
+        ? thread("recent", [message("m0", "system", "context", 4), message("m1", "user", "hello", 5), message("m2", "assistant", "hi there", 6, { actionToolRan: true })], { projectId: "p1" })
+        : null,
+    );
     await initialized();
     expect(store().isInitialized).toBe(true);
     expect(store().conversationId).toBe("recent");
@@ -385,7 +407,11 @@ describe("chat store: initialize and opening threads", () => {
       message("a1", "assistant", "Done.", 200, {
         presentationEvents: [
           { type: "tool_intermediate_state", data: { message: "Listing files" }, timestamp: 130 },
-          { type: "interrupt", data: { interrupt_id: "i-1", action_name: "generate_command", args: { command: "ls", approval_required: false }, allowed_decisions: ["approve", "reject"], auto_execute: true }, timestamp: 120 },
+          {
+            type: "interrupt",
+            data: { interrupt_id: "i-1", action_name: "generate_command", args: { command: "ls", approval_required: false }, allowed_decisions: ["approve", "reject"], auto_execute: true },
+            timestamp: 120,
+          },
           { type: "tool_result", data: { tool_result_type: "file_artifact", local_file_path: "/x.pptx" }, timestamp: 135 },
           { type: "tool_result", data: artifact, timestamp: 140 },
           { type: "tool_result", data: { tool_result_type: "search_carousel", query: "q", items: [{ title: "T", url: "https://e.example", snippet: "s" }] }, timestamp: 150 },

@@ -14,15 +14,7 @@ import { isWindows } from "../desktop/page-platform.ts";
 import type { SessionExpiryTarget } from "../api/api-client.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useUiStore } from "../stores/ui-store.ts";
-import {
-  backgroundThreadStates,
-  bufferStreamToken,
-  clearBackgroundTurns,
-  flushPendingTokens,
-  setBackgroundTurnsHost,
-  stashVisibleTurn,
-  threadStateAccess,
-} from "./background-turns.ts";
+import { backgroundThreadStates, bufferStreamToken, clearBackgroundTurns, flushPendingTokens, setBackgroundTurnsHost, stashVisibleTurn, threadStateAccess } from "./background-turns.ts";
 import type { ChatStore, ChatStoreState } from "./chat-types.ts";
 import { createInterruptActions } from "./interrupt-actions.ts";
 import { nextMessageId } from "./message-ids.ts";
@@ -38,7 +30,7 @@ export const USE_WEB_SEARCH_STORAGE_KEY = "halvory_use_web_search";
 export const DEFAULT_NOTIFICATION_TITLE = "RodazizAR";
 
 function readUseWebSearch(): boolean {
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = globalThis.localStorage?.getItem(USE_WEB_SEARCH_STORAGE_KEY) ?? null;
   } catch {

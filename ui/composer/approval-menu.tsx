@@ -66,7 +66,18 @@ export function ApprovalMenu({ mode, onChoose }: ApprovalMenuProps) {
           ref={menu}
           role="menu"
           aria-label="Approval mode"
-          style={{ position: "absolute", right: 0, bottom: "calc(100% + 8px)", zIndex: 30, width: 300, padding: 6, borderRadius: 14, background: "#1b1b1b", border: "1px solid rgba(255, 255, 255, 0.12)", boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)" }}
+          style={{
+            position: "absolute",
+            right: 0,
+            bottom: "calc(100% + 8px)",
+            zIndex: 30,
+            width: 300,
+            padding: 6,
+            borderRadius: 14,
+            background: "#1b1b1b",
+            border: "1px solid rgba(255, 255, 255, 0.12)",
+            boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)",
+          }}
         >
           {APPROVAL_MODES.map((entry) => (
             <button
@@ -78,7 +89,17 @@ export function ApprovalMenu({ mode, onChoose }: ApprovalMenuProps) {
                 onChoose(entry.mode);
                 setOpen(false);
               }}
-              style={{ display: "block", width: "100%", textAlign: "left", border: "none", borderRadius: 10, padding: "8px 10px", cursor: "pointer", color: "inherit", background: entry.mode === mode ? "rgba(255, 255, 255, 0.08)" : "transparent" }}
+              style={{
+                display: "block",
+                width: "100%",
+                textAlign: "left",
+                border: "none",
+                borderRadius: 10,
+                padding: "8px 10px",
+                cursor: "pointer",
+                color: "inherit",
+                background: entry.mode === mode ? "rgba(255, 255, 255, 0.08)" : "transparent",
+              }}
             >
               <div style={{ fontSize: 14, fontWeight: 600, color: entry.mode === "auto" ? WARNING : undefined }}>{entry.label}</div>
               <div style={{ fontSize: 12, opacity: 0.65 }}>{entry.line}</div>

@@ -27,13 +27,7 @@ export function AssistantAvatar() {
   }, []);
   return (
     <div aria-hidden="true" data-testid="assistant-avatar" data-thinking={isTyping ? "true" : undefined} style={{ width: SIZE, height: SIZE, flexShrink: 0 }}>
-      <img
-        src={isTyping ? AVATAR_THINKING : AVATAR_LOGO}
-        alt=""
-        width={SIZE}
-        height={SIZE}
-        style={isTyping ? THINKING_STYLE : REST_STYLE}
-      />
+      <img src={isTyping ? AVATAR_THINKING : AVATAR_LOGO} alt="" width={SIZE} height={SIZE} style={isTyping ? THINKING_STYLE : REST_STYLE} />
     </div>
   );
 }

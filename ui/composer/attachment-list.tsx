@@ -44,7 +44,13 @@ export function AttachmentList({ attachments, previews, onRemove }: AttachmentLi
       {images.length > 0 ? (
         <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(120px, 1fr))", gap: 8 }}>
           {images.map((image) => (
-            <div key={image.path} data-testid="image-attachment" data-path={image.path} title={image.name} style={{ position: "relative", aspectRatio: "1 / 1", borderRadius: 12, overflow: "hidden", background: "rgba(255, 255, 255, 0.05)" }}>
+            <div
+              key={image.path}
+              data-testid="image-attachment"
+              data-path={image.path}
+              title={image.name}
+              style={{ position: "relative", aspectRatio: "1 / 1", borderRadius: 12, overflow: "hidden", background: "rgba(255, 255, 255, 0.05)" }}
+            >
               <img src={previews[image.path] ?? fileUrlFor(image.path)} alt={image.name} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
               <div style={{ position: "absolute", top: 6, right: 6 }}>
                 <RemoveButton name={image.name} tooltip="Remove this image from the message." onRemove={() => onRemove(image.path)} />

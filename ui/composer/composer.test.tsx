@@ -198,7 +198,15 @@ describe("the text box's height", () => {
 });
 
 describe("the slash skill picker", () => {
-  const entry = (name: string, description: string, source: SkillEntry["source"] = "user"): SkillEntry => ({ id: name, name, description, dirName: name, source, path: `/s/${name}/SKILL.md`, status: "ok" });
+  const entry = (name: string, description: string, source: SkillEntry["source"] = "user"): SkillEntry => ({
+    id: name,
+    name,
+    description,
+    dirName: name,
+    source,
+    path: `/s/${name}/SKILL.md`,
+    status: "ok",
+  });
   const SKILLS = [entry("docx", "Writes Word files", "bundled"), entry("pdf-tools", "Reads PDF"), entry("writer", "Drafts prose")];
 
   it("lists the skills the bridge reports, loading them once, ranked by the word typed", async () => {

@@ -53,9 +53,7 @@ function boxStyle(expanded: boolean): CSSProperties {
 }
 
 export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputProps) {
-  const { isTyping, conversationId, useWebSearch } = useChatStore(
-    useShallow((s) => ({ isTyping: s.isTyping, conversationId: s.conversationId, useWebSearch: s.useWebSearch })),
-  );
+  const { isTyping, conversationId, useWebSearch } = useChatStore(useShallow((s) => ({ isTyping: s.isTyping, conversationId: s.conversationId, useWebSearch: s.useWebSearch })));
   const activeMode = useUiStore((s) => s.activeMode);
   const approvalMode = useUiStore((s): ApprovalMode => (conversationId ? (s.approvalModesByThread[conversationId] === "auto" ? "auto" : "ask") : s.draftApprovalMode));
 
@@ -119,7 +117,16 @@ export function ChatInput({ prefillText = "", prefillVersion = 0 }: ChatInputPro
         <div
           data-tour="home-composer"
           data-testid="composer-frame"
-          style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: 8, borderRadius: 22, background: "rgba(255, 255, 255, 0.05)", border: "1px solid rgba(255, 255, 255, 0.12)" }}
+          style={{
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            gap: 8,
+            padding: 8,
+            borderRadius: 22,
+            background: "rgba(255, 255, 255, 0.05)",
+            border: "1px solid rgba(255, 255, 255, 0.12)",
+          }}
         >
           <textarea
             ref={box}

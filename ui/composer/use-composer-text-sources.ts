@@ -14,8 +14,13 @@ export interface ComposerTextSources {
 }
 
 export function useComposerTextSources({ box, prefillText, prefillVersion, setText, setError, clearAttachments }: ComposerTextSources): void {
+  // The composer's own box and setters of this render: only the sources below start a write, never a new setter.
+  const composer = useRef({ box, setText, setError, clearAttachments });
+  composer.current = { box, setText, setError, clearAttachments };
+
   useEffect(() => {
     if (!prefillText || !prefillVersion) return;
+    const { box, setText } = composer.current;
     setText(prefillText);
     box.current?.focus();
   }, [prefillText, prefillVersion]);
@@ -28,6 +33,7 @@ export function useComposerTextSources({ box, prefillText, prefillVersion, setTe
   useLayoutEffect(() => {
     if (seenNonce.current === composerResetNonce) return;
     seenNonce.current = composerResetNonce;
+    const { setText, clearAttachments, setError } = composer.current;
     setText("");
     clearAttachments();
     setError(null);
@@ -36,6 +42,7 @@ export function useComposerTextSources({ box, prefillText, prefillVersion, setTe
   const composerRestore = useChatStore((s) => s.composerRestore ?? null);
   useEffect(() => {
     if (!composerRestore) return;
+    const { box, setText, setError } = composer.current;
     setText(composerRestore.text);
     setError(composerRestore.notice);
     box.current?.focus();

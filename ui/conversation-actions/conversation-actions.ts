@@ -4,16 +4,20 @@ import { useChatStore } from "../chat/chat-store.ts";
 import type { ChatStore } from "../chat/chat-types.ts";
 import { editAndResend, regenerateLastTurn, rewindToMessage } from "./resend.ts";
 import { startConversationFromSuggestion } from "./suggestion-starter.ts";
-import {
+import { archiveAllConversations, archiveConversation, deleteAllConversations, deleteConversation, moveConversation, renameConversation } from "./thread-actions.ts";
+
+export {
   archiveAllConversations,
   archiveConversation,
   deleteAllConversations,
   deleteConversation,
+  editAndResend,
   moveConversation,
+  regenerateLastTurn,
   renameConversation,
-} from "./thread-actions.ts";
-
-export { archiveAllConversations, archiveConversation, deleteAllConversations, deleteConversation, editAndResend, moveConversation, regenerateLastTurn, renameConversation, rewindToMessage, startConversationFromSuggestion };
+  rewindToMessage,
+  startConversationFromSuggestion,
+};
 export type { SuggestionStart } from "./suggestion-starter.ts";
 
 export const conversationActions = {

@@ -16,7 +16,9 @@ const sendPayloads = () => fake.requests("agent:send-message").map(([payload]) =
 const contents = () => store().messages.map((m) => `${m.role}:${m.content}`);
 
 const STORED = thread("t1", [
-  message("u1", "user", "first question", 10, { attachments: [{ id: "f1", sourcePath: "/docs/a.pdf", storedPath: "/s/a.pdf", originalName: "a.pdf", virtualPath: "/a.pdf", mimeType: "application/pdf", extension: ".pdf", sizeBytes: 10 }] }),
+  message("u1", "user", "first question", 10, {
+    attachments: [{ id: "f1", sourcePath: "/docs/a.pdf", storedPath: "/s/a.pdf", originalName: "a.pdf", virtualPath: "/a.pdf", mimeType: "application/pdf", extension: ".pdf", sizeBytes: 10 }],
+  }),
   message("a1", "assistant", "first answer", 20),
   message("u2", "user", "second question", 30),
   message("a2", "assistant", "second answer", 40),

@@ -28,7 +28,12 @@ describe("starting a conversation from a suggestion", () => {
   it("creates the starter thread with its context and shows the offer as the assistant's first message", async () => {
     answerStarter();
     useUiStore.getState().setActiveMode("agent");
-    useChatStore.setState({ conversations: [{ id: "starter", title: "stale", updatedAt: 1 }, { id: "old", title: "Old", updatedAt: 1 }] });
+    useChatStore.setState({
+      conversations: [
+        { id: "starter", title: "stale", updatedAt: 1 },
+        { id: "old", title: "Old", updatedAt: 1 },
+      ],
+    });
     const nonce = store().composerResetNonce;
     await startConversationFromSuggestion({ offer: " Want a summary of the report? ", why: "You read it for an hour.", prompt: "Summarise report.pdf" });
 
@@ -50,7 +55,10 @@ describe("starting a conversation from a suggestion", () => {
     expect(store().messages.map((m) => [m.role, m.content])).toEqual([["assistant", request.starterContent]]);
     expect(store().composerResetNonce).toBe(nonce + 1);
     expect(store().isOpeningSuggestionConversation).toBe(false);
-    expect(store().conversations.map((c) => [c.id, c.title, c.updatedAt])).toEqual([["starter", "Want a summary of the report?", 77], ["old", "Old", 1]]);
+    expect(store().conversations.map((c) => [c.id, c.title, c.updatedAt])).toEqual([
+      ["starter", "Want a summary of the report?", 77],
+      ["old", "Old", 1],
+    ]);
   });
 
   it("leaves out empty reason and prompt lines, and does nothing for an empty offer and reason", async () => {

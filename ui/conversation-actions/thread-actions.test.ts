@@ -15,10 +15,7 @@ beforeEach(() => {
 afterEach(() => tearDownChat(fake));
 
 const store = () => useChatStore.getState();
-const THREADS = [
-  thread("t1", [message("m1", "user", "one", 5)], { projectId: "p1" }),
-  thread("t2", [message("m2", "user", "two", 6)]),
-];
+const THREADS = [thread("t1", [message("m1", "user", "one", 5)], { projectId: "p1" }), thread("t2", [message("m2", "user", "two", 6)])];
 
 async function listed(): Promise<void> {
   fake.answer("agent:list-threads", () => THREADS);
@@ -43,7 +40,10 @@ describe("conversation list actions", () => {
     await moveConversation("t2", "p9");
     await moveConversation("t1", null);
     expect(fake.requests("agent:move-thread")).toEqual([[{ threadId: "t2", projectId: "p9" }], [{ threadId: "t1", projectId: null }]]);
-    expect(store().conversations.map((c) => [c.id, c.projectId])).toEqual([["t1", undefined], ["t2", "p9"]]);
+    expect(store().conversations.map((c) => [c.id, c.projectId])).toEqual([
+      ["t1", undefined],
+      ["t2", "p9"],
+    ]);
     expect(store().conversations[0]).not.toHaveProperty("projectId");
   });
 

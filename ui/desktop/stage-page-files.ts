@@ -18,7 +18,10 @@ export async function pathsOfPageFiles(files: readonly File[]): Promise<DropStag
   if (pathless.length === 0) return { ok: true, paths: own };
   const bridge = findDesktopBridge();
   if (!bridge || typeof bridge.invokeIpc !== "function") return { ok: true, paths: own.filter((path) => path !== "") };
-  const staged = await stageDroppedSources(bridge.invokeIpc as StagingInvoke, pathless.map((file) => ({ file, entry: null })));
+  const staged = await stageDroppedSources(
+    bridge.invokeIpc as StagingInvoke,
+    pathless.map((file) => ({ file, entry: null })),
+  );
   if (!staged.ok) return staged;
   let next = 0;
   return { ok: true, paths: own.map((path) => path || staged.paths[next++] || "").filter((path) => path !== "") };

@@ -78,7 +78,9 @@ export function MoveChatDialog({ threadId, currentProjectId }: { threadId: strin
           others.map((project) => (
             <button key={project.id} type="button" style={choiceStyle} onClick={() => void move(project.id)}>
               <Icon shapes={LINE_ICONS.folder} />
-              <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{project.name}</span>
+              <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                {project.name}
+              </span>
             </button>
           ))
         )}

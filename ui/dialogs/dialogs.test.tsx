@@ -114,7 +114,13 @@ describe("deleting a project", () => {
     expect(root.querySelector("p")!.textContent).toBe(
       'You are about to delete "Top". Its 2 subprojects will be deleted too. All chats related to them will also be permanently deleted. This cannot be undone.',
     );
-    for (const [text, enabled] of [["delete", false], ["Delete ", false], ["Deleted", false], [" Delete", false], ["Delete", true]] as const) {
+    for (const [text, enabled] of [
+      ["delete", false],
+      ["Delete ", false],
+      ["Deleted", false],
+      [" Delete", false],
+      ["Delete", true],
+    ] as const) {
       typeInto(field(root), text);
       expect(button(root, "Delete Project").disabled, JSON.stringify(text)).toBe(!enabled);
     }
@@ -156,7 +162,12 @@ describe("deleting a project", () => {
 describe("conversation dialogs", () => {
   it("move lists the other projects flat, offers the removal only with a current project, and closes once moved", async () => {
     fake.answer("agent:move-thread", () => true);
-    useChatStore.setState({ conversations: [{ id: "t1", title: "One", updatedAt: 1, projectId: "a" }, { id: "t2", title: "Two", updatedAt: 1 }] });
+    useChatStore.setState({
+      conversations: [
+        { id: "t1", title: "One", updatedAt: 1, projectId: "a" },
+        { id: "t2", title: "Two", updatedAt: 1 },
+      ],
+    });
     const moves = () => fake.requests("agent:move-thread").map(([request]) => [request.threadId, request.projectId]);
     useProjectStore.setState({ projects: [project("a", { name: "A" })] });
     let root = show(<MoveChatDialog threadId="t1" currentProjectId="a" />);
@@ -240,7 +251,16 @@ describe("searching conversations by title", () => {
   });
 
   it("choosing a project's conversation closes the search, goes to its project page naming it, and shows it after the page's reset", async () => {
-    const thread = { id: "2", userId: USER_ID, title: "rome notes ", modelTier: "m", createdAt: 1, updatedAt: 1, projectId: "p", messages: [{ id: "m1", role: "user" as const, content: "Notes from Rome", timestamp: 1 }] };
+    const thread = {
+      id: "2",
+      userId: USER_ID,
+      title: "rome notes ",
+      modelTier: "m",
+      createdAt: 1,
+      updatedAt: 1,
+      projectId: "p",
+      messages: [{ id: "m1", role: "user" as const, content: "Notes from Rome", timestamp: 1 }],
+    };
     fake.answer("agent:get-thread", () => thread);
     useChatStore.setState({ conversations: list });
     const onClose = vi.fn();

@@ -86,9 +86,7 @@ export function CreateProjectDialog({ parentProjectId }: { parentProjectId?: str
       {parent ? (
         <div style={{ marginTop: 14, padding: 10, borderRadius: 8, background: "#232327", fontSize: 13 }}>
           <div style={{ fontWeight: 600 }}>Memory inherited from {parent.name}</div>
-          <div style={{ color: "#9a9aa2", marginTop: 2 }}>
-            {projectMemoryScope(parent) === "project" ? "Uses the parent project memory." : "Uses global memory through the parent."}
-          </div>
+          <div style={{ color: "#9a9aa2", marginTop: 2 }}>{projectMemoryScope(parent) === "project" ? "Uses the parent project memory." : "Uses global memory through the parent."}</div>
         </div>
       ) : (
         <fieldset style={{ border: "none", padding: 0, margin: "14px 0 0" }}>
@@ -182,15 +180,7 @@ export function DeleteProjectDialog({ projectId, projectName }: { projectId: str
   };
 
   return (
-    <DialogFrame
-      testId="delete-project-dialog"
-      title="Delete Project"
-      closeLabel="Close modal"
-      submitLabel="Delete Project"
-      submitEnabled={enabled}
-      danger
-      onSubmit={() => void submit()}
-    >
+    <DialogFrame testId="delete-project-dialog" title="Delete Project" closeLabel="Close modal" submitLabel="Delete Project" submitEnabled={enabled} danger onSubmit={() => void submit()}>
       <p style={{ margin: 0, lineHeight: 1.5 }}>
         {"You are about to delete "}
         <strong>{`"${projectName}"`}</strong>

@@ -15,7 +15,15 @@ const tag = (view: DataView, offset: number) => String.fromCharCode(...Array.fro
 
 describe("encodeMonoWav", () => {
   it("writes a one-channel 16-bit PCM file at the buffer's rate, mixing and clamping the channels", async () => {
-    const wav = encodeMonoWav(decoded([[1, -1, 0.5, 2, -3], [1, -1, -0.5, 2]], 22050));
+    const wav = encodeMonoWav(
+      decoded(
+        [
+          [1, -1, 0.5, 2, -3],
+          [1, -1, -0.5, 2],
+        ],
+        22050,
+      ),
+    );
     expect(wav.type).toBe("audio/wav");
     const view = new DataView(await wav.arrayBuffer());
     expect(view.byteLength).toBe(44 + 10);

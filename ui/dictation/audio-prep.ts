@@ -2,18 +2,7 @@
 // types the backend reads go out unchanged, an untyped recording is decoded
 // and sent as a one-channel 16-bit WAV file, anything else is refused here.
 
-export const TRANSCRIBABLE_AUDIO_TYPES: readonly string[] = [
-  "audio/wav",
-  "audio/wave",
-  "audio/x-wav",
-  "audio/mp3",
-  "audio/mpeg",
-  "audio/ogg",
-  "audio/webm",
-  "audio/flac",
-  "audio/mp4",
-  "audio/m4a",
-];
+export const TRANSCRIBABLE_AUDIO_TYPES: readonly string[] = ["audio/wav", "audio/wave", "audio/x-wav", "audio/mp3", "audio/mpeg", "audio/ogg", "audio/webm", "audio/flac", "audio/mp4", "audio/m4a"];
 
 export const DECODE_ERROR = "TRANSCRIPTION_AUDIO_DECODE_ERROR";
 export const READ_ERROR = "Failed to read audio chunk";

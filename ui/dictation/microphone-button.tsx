@@ -30,9 +30,7 @@ const base: CSSProperties = {
 };
 
 function MicrophoneGlyph() {
-  return (
-    <Icon shapes={LINE_ICONS.mic} size={18} strokeWidth={2} />
-  );
+  return <Icon shapes={LINE_ICONS.mic} size={18} strokeWidth={2} />;
 }
 
 function LevelBars() {

@@ -250,7 +250,14 @@ describe("PythonPlanCard", () => {
   it("fails a relative folder at Approve with the folder named, opening no session", async () => {
     const results: ExecutionResult[] = [];
     const { container } = render(
-      <PythonPlanCard pythonPlan={python({ working_directory: "projects/demo" })} runKey="p0" interruptId="int-p" canRun onResolveExecution={(result) => void results.push(result)} onDeny={() => undefined} />,
+      <PythonPlanCard
+        pythonPlan={python({ working_directory: "projects/demo" })}
+        runKey="p0"
+        interruptId="int-p"
+        canRun
+        onResolveExecution={(result) => void results.push(result)}
+        onDeny={() => undefined}
+      />,
     );
     click(button(container, "Approve"));
     await flush();

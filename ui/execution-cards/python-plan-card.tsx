@@ -31,7 +31,6 @@ function frameColour(state: RunState): string {
   return FRAME_COLOURS.red;
 }
 
-
 /**
  * The plan's folder as the user knows it: from the assistant's output folder
  * on ("brain-output/report-tool"), not the app's own folders and user id before it.
@@ -69,9 +68,24 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
             type="button"
             aria-expanded={codeOpen}
             onClick={() => setCodeOpen((open) => !open)}
-            style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", border: "none", background: "none", color: "inherit", cursor: "pointer", font: "inherit", textAlign: "left" }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              alignItems: "center",
+              gap: 8,
+              padding: "6px 10px",
+              border: "none",
+              background: "none",
+              color: "inherit",
+              cursor: "pointer",
+              font: "inherit",
+              textAlign: "left",
+            }}
           >
-            <span aria-hidden="true" style={{ fontFamily: monospace }}>{CODE_ICON}</span>
+            <span aria-hidden="true" style={{ fontFamily: monospace }}>
+              {CODE_ICON}
+            </span>
             <span>{plan.python_file_name}</span>
             {deps.length > 0 ? <span style={{ opacity: 0.7 }}>{`${deps.length} deps`}</span> : null}
             <span title={run.paths.folder} data-testid="python-folder" style={{ flex: 1, minWidth: 0, opacity: 0.7, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
@@ -82,7 +96,12 @@ export function PythonPlanCard(props: PythonPlanCardProps) {
           <CopyCommandButton text={plan.python_code} />
         </div>
         {codeOpen ? (
-          <pre data-testid="python-code" tabIndex={0} aria-label="Python code" style={{ margin: 0, padding: "8px 10px", maxHeight: 260, overflow: "auto", fontFamily: monospace, fontSize: 12, whiteSpace: "pre", background: "rgba(0, 0, 0, 0.35)" }}>
+          <pre
+            data-testid="python-code"
+            tabIndex={0}
+            aria-label="Python code"
+            style={{ margin: 0, padding: "8px 10px", maxHeight: 260, overflow: "auto", fontFamily: monospace, fontSize: 12, whiteSpace: "pre", background: "rgba(0, 0, 0, 0.35)" }}
+          >
             {plan.python_code}
           </pre>
         ) : null}

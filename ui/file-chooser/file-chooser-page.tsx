@@ -75,10 +75,7 @@ export function FileChooserPage() {
   const [busy, setBusy] = useState(false);
 
   const filters = useMemo(() => (request ? filterChoices(request) : []), [request]);
-  const entries = useMemo(
-    () => (request && listing ? visibleEntries(listing.entries, request, request.directory ? undefined : filters[filterIndex]) : []),
-    [request, listing, filters, filterIndex],
-  );
+  const entries = useMemo(() => (request && listing ? visibleEntries(listing.entries, request, request.directory ? undefined : filters[filterIndex]) : []), [request, listing, filters, filterIndex]);
   const selectedEntries = entries.filter((entry) => selected.includes(entry.path));
   const answer = request && listing ? chosenPaths(request, selectedEntries, listing.path, saveName) : [];
 
@@ -97,7 +94,9 @@ export function FileChooserPage() {
   };
 
   const cancel = () => {
-    void bridgeOrNull()?.invokeIpc("file-chooser:cancel").catch(() => undefined);
+    void bridgeOrNull()
+      ?.invokeIpc("file-chooser:cancel")
+      .catch(() => undefined);
   };
 
   const select = (entry: FileChooserEntry, additive: boolean) => {
@@ -379,13 +378,16 @@ function ChooserFooter({ request, filters, filterIndex, onFilter, selectedCount,
           ))}
         </select>
       ) : null}
-      <span style={{ flex: 1, color: colors.dim, fontSize: 12 }}>
-        {request.kind === "open" && !request.directory && selectedCount > 0 ? `${selectedCount} selected` : ""}
-      </span>
+      <span style={{ flex: 1, color: colors.dim, fontSize: 12 }}>{request.kind === "open" && !request.directory && selectedCount > 0 ? `${selectedCount} selected` : ""}</span>
       <button type="button" onClick={onCancel} style={button}>
         Cancel
       </button>
-      <button type="button" disabled={answerCount === 0 || busy} onClick={onChoose} style={{ ...button, background: colors.accent, border: "none", fontWeight: 600, opacity: answerCount === 0 ? 0.5 : 1 }}>
+      <button
+        type="button"
+        disabled={answerCount === 0 || busy}
+        onClick={onChoose}
+        style={{ ...button, background: colors.accent, border: "none", fontWeight: 600, opacity: answerCount === 0 ? 0.5 : 1 }}
+      >
         {request.buttonLabel}
       </button>
     </footer>

@@ -193,12 +193,7 @@ function PillGlow({ state, active }: { state: OverlayPillState; active: boolean 
 function PermissionRow({ prompt }: { prompt: ReturnType<typeof permissionPrompt> }) {
   const openSettings = () => {
     const b = bridge();
-    const open =
-      prompt.settings === "accessibility"
-        ? b.handsFreeOpenAccessibilitySettings
-        : prompt.settings === "screen"
-          ? b.handsFreeOpenScreenRecordingSettings
-          : b.handsFreeOpenMicrophoneSettings;
+    const open = prompt.settings === "accessibility" ? b.handsFreeOpenAccessibilitySettings : prompt.settings === "screen" ? b.handsFreeOpenScreenRecordingSettings : b.handsFreeOpenMicrophoneSettings;
     void Promise.resolve(open?.()).catch(() => undefined);
   };
   const retry = async () => {
@@ -303,7 +298,10 @@ export function HandsFreeOverlayPage() {
     if (collapsed || collapsedOnceForSound.current) playHoverSound("collapse");
   };
   return (
-    <div className="hands-free-overlay" style={{ position: "fixed", inset: 0, pointerEvents: "none", display: "flex", justifyContent: "center", alignItems: "flex-start", paddingTop: 8, fontFamily: "system-ui, sans-serif" }}>
+    <div
+      className="hands-free-overlay"
+      style={{ position: "fixed", inset: 0, pointerEvents: "none", display: "flex", justifyContent: "center", alignItems: "flex-start", paddingTop: 8, fontFamily: "system-ui, sans-serif" }}
+    >
       <style>{KEYFRAMES}</style>
       <PillGlow state={state} active={active} />
       <div

@@ -4,10 +4,7 @@ import type { HandsFreePermissions, HandsFreeStore } from "../voice/hands-free-s
 
 export type OverlayPillState = "permission" | "idle" | "thinking" | "listening" | "speaking";
 
-type PillInputs = Pick<
-  HandsFreeStore,
-  "sessionState" | "isPttActive" | "listeningMode" | "isAgentSpeaking" | "isWaitingForResponse" | "activeBackgroundTask" | "backgroundTaskCount"
->;
+type PillInputs = Pick<HandsFreeStore, "sessionState" | "isPttActive" | "listeningMode" | "isAgentSpeaking" | "isWaitingForResponse" | "activeBackgroundTask" | "backgroundTaskCount">;
 
 export function pillState(s: PillInputs): OverlayPillState {
   switch (s.sessionState) {

@@ -114,14 +114,15 @@ export function AmbientControl() {
     return () => clearTimeout(timer);
   }, [open]);
 
-
   const anchor = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const [panelShift, setPanelShift] = useState(0);
+  // Measured once per showing, from the shift the panel is drawn with.
+  const drawnShift = useRef(panelShift);
+  drawnShift.current = panelShift;
   useLayoutEffect(() => {
     if (!(open || mounted) || !anchor.current || !panel.current) return setPanelShift(0);
-    setPanelShift(shiftIntoHeader(anchor.current, panel.current, panelShift));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per showing
+    setPanelShift(shiftIntoHeader(anchor.current, panel.current, drawnShift.current));
   }, [open, mounted]);
 
   const onEnter = () => {

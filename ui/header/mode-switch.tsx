@@ -29,20 +29,8 @@ export function ModeSwitch() {
   return (
     <div style={headerGroup} data-tour="home-modes" role="group" aria-label="Conversation mode">
       {MODES.map((entry) => (
-        <TooltipCard
-          key={entry.mode}
-          placement="bottom"
-          title={entry.label}
-          description={entry.description}
-          badges={entry.badges.map((label) => ({ label }))}
-          icon={MODE_TOOLTIP_ICON}
-        >
-          <button
-            type="button"
-            aria-pressed={activeMode === entry.mode}
-            style={segmentButton(activeMode === entry.mode, entry.activeBackground)}
-            onClick={() => setActiveMode(entry.mode)}
-          >
+        <TooltipCard key={entry.mode} placement="bottom" title={entry.label} description={entry.description} badges={entry.badges.map((label) => ({ label }))} icon={MODE_TOOLTIP_ICON}>
+          <button type="button" aria-pressed={activeMode === entry.mode} style={segmentButton(activeMode === entry.mode, entry.activeBackground)} onClick={() => setActiveMode(entry.mode)}>
             {entry.label}
           </button>
         </TooltipCard>

@@ -39,6 +39,9 @@ export function ModelPicker() {
   const button = useRef<HTMLButtonElement | null>(null);
   // How far the list moves left so that it ends inside the header, not under the sidebar.
   const [listShift, setListShift] = useState(0);
+  // Measured once per opening and catalog, from the shift the list is drawn with.
+  const drawnShift = useRef(listShift);
+  drawnShift.current = listShift;
 
   const options = listModelOptions(catalog);
   const empty = catalog.models.length === 0;
@@ -79,8 +82,7 @@ export function ModelPicker() {
 
   useLayoutEffect(() => {
     if (!open || !list.current || !root.current) return setListShift(0);
-    setListShift(shiftIntoHeader(root.current, list.current, listShift));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once per opening and catalog
+    setListShift(shiftIntoHeader(root.current, list.current, drawnShift.current));
   }, [open, options.length]);
 
   const placeCard = (optionValue: string, optionLabel: string, element: HTMLElement) => {
@@ -156,7 +158,13 @@ export function ModelPicker() {
           }}
         >
           {options.map((option) => (
-            <ModelOptionRow key={option.value} option={option} selected={option.value === value} onHover={(element) => placeCard(option.value, option.label, element)} onChoose={() => choose(option.value)} />
+            <ModelOptionRow
+              key={option.value}
+              option={option}
+              selected={option.value === value}
+              onHover={(element) => placeCard(option.value, option.label, element)}
+              onChoose={() => choose(option.value)}
+            />
           ))}
         </ul>
       ) : null}
@@ -193,9 +201,7 @@ function ModelOptionRow({ option, selected, onHover, onChoose }: { option: Model
       }}
     >
       <div style={{ fontSize: 13, fontWeight: 500 }}>{option.label}</div>
-      {option.description ? (
-        <div style={{ fontSize: 11, marginTop: 2, color: option.description.includes(HOSTED_IN_US) ? "#FB923C" : "rgba(255, 255, 255, 0.5)" }}>{option.description}</div>
-      ) : null}
+      {option.description ? <div style={{ fontSize: 11, marginTop: 2, color: option.description.includes(HOSTED_IN_US) ? "#FB923C" : "rgba(255, 255, 255, 0.5)" }}>{option.description}</div> : null}
     </li>
   );
 }

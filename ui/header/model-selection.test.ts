@@ -29,11 +29,7 @@ describe("selection repair", () => {
 });
 
 describe("the turn model beside Auto", () => {
-  const messages = [
-    { role: "assistant" as const, model: "openai/gpt-5.5" },
-    { role: "assistant" as const, model: "x-ai/grok-9" },
-    { role: "user" as const },
-  ];
+  const messages = [{ role: "assistant" as const, model: "openai/gpt-5.5" }, { role: "assistant" as const, model: "x-ai/grok-9" }, { role: "user" as const }];
   it.each([
     ["the running turn's model by its label", "anthropic/claude-sonnet-5", messages, "Sonnet 5"],
     ["after the turn, the newest answer's model, as its raw id when unknown", null, messages, "x-ai/grok-9"],

@@ -2,14 +2,7 @@
 // value and label it shows, the turn model shown beside "Auto", and where the
 // hover card goes.
 import type { ChatMessage } from "../chat-state/chat-message.ts";
-import {
-  applyModelReplacement,
-  AUTO_MODEL_VALUE,
-  defaultCatalogModel,
-  findCatalogModel,
-  listModelOptions,
-  SELECTED_MODEL_STORAGE_KEY,
-} from "../models/model-catalog.ts";
+import { applyModelReplacement, AUTO_MODEL_VALUE, defaultCatalogModel, findCatalogModel, listModelOptions, SELECTED_MODEL_STORAGE_KEY } from "../models/model-catalog.ts";
 import type { ModelCatalog, ModelOption } from "../models/model-catalog.ts";
 
 /** The selection the catalog calls for, or null when the current one stands (or the catalog is empty). */

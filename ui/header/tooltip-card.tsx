@@ -50,19 +50,7 @@ function placementStyle(placement: TooltipCardPlacement): CSSProperties {
   }
 }
 
-export function TooltipCard({
-  children,
-  title,
-  description,
-  badges = [],
-  icon,
-  placement = "top",
-  className,
-  enterDelay = 300,
-  leaveDelay = 80,
-  open,
-  disabled = false,
-}: TooltipCardProps) {
+export function TooltipCard({ children, title, description, badges = [], icon, placement = "top", className, enterDelay = 300, leaveDelay = 80, open, disabled = false }: TooltipCardProps) {
   const [hoverOpen, setHoverOpen] = useState(false);
   const [rendered, setRendered] = useState(false);
   const timers = useRef<{ enter: ReturnType<typeof setTimeout> | null; leave: ReturnType<typeof setTimeout> | null }>({ enter: null, leave: null });
@@ -146,10 +134,7 @@ export function TooltipCard({
             {badges.length > 0 ? (
               <span style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
                 {badges.map((badge) => (
-                  <span
-                    key={badge.label}
-                    style={{ padding: "3px 10px", borderRadius: 999, fontSize: 13, whiteSpace: "nowrap", background: badge.bg ?? "rgba(255, 255, 255, 0.1)" }}
-                  >
+                  <span key={badge.label} style={{ padding: "3px 10px", borderRadius: 999, fontSize: 13, whiteSpace: "nowrap", background: badge.bg ?? "rgba(255, 255, 255, 0.1)" }}>
                     {badge.label}
                   </span>
                 ))}

@@ -111,9 +111,7 @@ function BannerStrip({ InfoBanner }: { InfoBanner: HomeSlots["InfoBanner"] | und
       />
     );
   } else if (modeBannerAt !== null) {
-    banner = (
-      <InfoBanner key={`mode-${modeBannerAt}`} message={activeMode === "chat" ? CHAT_MODE_BANNER : AGENT_MODE_BANNER} enterDelayMs={300} onDismiss={() => setModeBannerAt(null)} />
-    );
+    banner = <InfoBanner key={`mode-${modeBannerAt}`} message={activeMode === "chat" ? CHAT_MODE_BANNER : AGENT_MODE_BANNER} enterDelayMs={300} onDismiss={() => setModeBannerAt(null)} />;
   }
   return (
     // Below the row where the beta notice and the working pill stand, so neither covers it.
@@ -238,7 +236,10 @@ export function ChatContainer() {
     <section data-testid="chat-container" style={panel}>
       {background}
       {dragActive ? (
-        <div data-testid="drop-overlay" style={{ position: "absolute", inset: 0, zIndex: 20, pointerEvents: "none", display: "grid", placeItems: "center", background: "rgba(0, 0, 0, 0.55)", backdropFilter: "blur(6px)" }}>
+        <div
+          data-testid="drop-overlay"
+          style={{ position: "absolute", inset: 0, zIndex: 20, pointerEvents: "none", display: "grid", placeItems: "center", background: "rgba(0, 0, 0, 0.55)", backdropFilter: "blur(6px)" }}
+        >
           <div style={{ position: "absolute", inset: 16, border: "2px dashed rgba(255, 255, 255, 0.35)", borderRadius: 16 }} />
           <div style={{ textAlign: "center" }}>
             <div aria-hidden="true" style={{ fontSize: 28 }}>

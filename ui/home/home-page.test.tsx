@@ -24,8 +24,8 @@ beforeEach(() => {
   composer = [];
   banners = [];
   offSlots = registerHomeSlots({
-    Composer: (props) => (composer.push(props), <div data-testid="composer" />),
-    InfoBanner: (props) => (banners.push(props), <div data-testid="info-banner">{props.message}</div>),
+    Composer: (props) => (composer.push(props), (<div data-testid="composer" />)),
+    InfoBanner: (props) => (banners.push(props), (<div data-testid="info-banner">{props.message}</div>)),
     ReauthenticateBanner: ({ onDismiss }) => (
       <button type="button" onClick={onDismiss}>
         Session expired

@@ -26,7 +26,18 @@ function shapeElement(shape: IconShape, key: number): ReactNode {
 
 export function Icon({ shapes, size = 16, color, strokeWidth = 1.8, grid = 24, sharp = false }: IconProps & { shapes: readonly IconShape[] }) {
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${grid} ${grid}`} fill="none" stroke={color ?? "currentColor"} strokeWidth={strokeWidth} strokeLinecap={sharp ? undefined : "round"} strokeLinejoin={sharp ? undefined : "round"} aria-hidden="true" focusable="false">
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${grid} ${grid}`}
+      fill="none"
+      stroke={color ?? "currentColor"}
+      strokeWidth={strokeWidth}
+      strokeLinecap={sharp ? undefined : "round"}
+      strokeLinejoin={sharp ? undefined : "round"}
+      aria-hidden="true"
+      focusable="false"
+    >
       {shapes.map(shapeElement)}
     </svg>
   );

@@ -50,7 +50,11 @@ describe("blockSegments", () => {
     const long = Array.from({ length: 10 }, (_, n) => section(n)).flat();
     const earlier = continueBlockSegments(null, long, long.length);
     const other = ["Changed.", ...long.slice(1)];
-    for (const [blocks, settled] of [[other, other.length], [long.slice(0, 20), 18], [long, 3]] as const) {
+    for (const [blocks, settled] of [
+      [other, other.length],
+      [long.slice(0, 20), 18],
+      [long, 3],
+    ] as const) {
       expect(continueBlockSegments(earlier, blocks, settled).segments).toEqual(blockSegments(blocks, settled));
     }
   });

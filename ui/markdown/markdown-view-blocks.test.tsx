@@ -77,4 +77,3 @@ describe("MarkdownView blocks", () => {
     expect(rendered).toEqual(Array.from({ length: 50 }, (_, i) => `Block ${i + 10} of the growing text.`));
   });
 });
-

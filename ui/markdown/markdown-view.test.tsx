@@ -88,7 +88,7 @@ describe("MarkdownView", () => {
     { gfm: false, text: "www without a dot, http:/one-slash, name at example.com, a [y] box and [] none" },
     { gfm: false, text: "- [y] not a task\n- [] nor this\n  - nested *item*" },
     { gfm: false, text: "> quoted `code`\n> and a line  \nbroken\\\ntwice" },
-    { gfm: false, text: "```ts\nconst value = compute(1, \"section\");\n```" },
+    { gfm: false, text: '```ts\nconst value = compute(1, "section");\n```' },
     { gfm: false, text: "Setext heading\n---" },
     { gfm: false, text: "<span>raw</span> & <b>html</b>" },
     { gfm: true, text: "| a | b |\n| - | :-: |\n| 1 | 2 |" },
@@ -98,8 +98,12 @@ describe("MarkdownView", () => {
     { gfm: true, text: "A note[^1].\n\n[^1]: The note." },
     { gfm: true, text: "- [x] done\n- [ ] todo\n- [X] also" },
   ])("draws $text as react-markdown with GFM does", ({ gfm, text }) => {
-    const drawn = (plugins: typeof remarkGfm[]) =>
-      render(<Markdown remarkPlugins={plugins} components={MARKDOWN_ELEMENTS}>{text}</Markdown>).container.innerHTML;
+    const drawn = (plugins: (typeof remarkGfm)[]) =>
+      render(
+        <Markdown remarkPlugins={plugins} components={MARKDOWN_ELEMENTS}>
+          {text}
+        </Markdown>,
+      ).container.innerHTML;
     const withGfm = drawn([remarkGfm]);
     const blocks = [...draw(text).querySelectorAll("[data-blocks]")].map((box) => box.innerHTML.replaceAll("\n", ""));
     expect(blocks.join("")).toBe(withGfm.replaceAll("\n", ""));

@@ -54,4 +54,3 @@ describe("splitMarkdownBlocks", () => {
     expect(continueMarkdownBlocks(earlier, "One.").blocks).toEqual(["One."]);
   });
 });
-

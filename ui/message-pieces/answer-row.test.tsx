@@ -69,7 +69,11 @@ describe("UsedSkillsChips", () => {
   });
 
   it.each<[string, () => SkillProposalReply | Promise<SkillProposalReply>, string | null]>([
-    ["the runtime's refusal text", () => ({ ok: false, error: "That turn did not use any tools, so there is no procedure to save." }), "That turn did not use any tools, so there is no procedure to save."],
+    [
+      "the runtime's refusal text",
+      () => ({ ok: false, error: "That turn did not use any tools, so there is no procedure to save." }),
+      "That turn did not use any tools, so there is no procedure to save.",
+    ],
     ["no text for a failed request", () => Promise.reject(new Error("Error invoking remote method 'skills:propose-from-turn': Error: disk full")), null],
   ])("a failure shows Try again with %s", async (_case, reply, text) => {
     fake.answer("skills:propose-from-turn", reply);

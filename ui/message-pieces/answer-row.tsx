@@ -101,7 +101,13 @@ export function UsedSkillsChips({ skills = [], canSaveAsSkill, threadId }: UsedS
   return (
     <div data-testid="used-skills" style={{ display: "flex", gap: 6, alignItems: "center", flexWrap: "wrap" }}>
       {skills.map((name, position) => (
-        <span key={`${position}-${name}`} data-testid="skill-chip" data-tooltip={`The assistant read the "${name}" skill while answering`} data-tooltip-placement="top" style={{ ...pill, cursor: "default" }}>
+        <span
+          key={`${position}-${name}`}
+          data-testid="skill-chip"
+          data-tooltip={`The assistant read the "${name}" skill while answering`}
+          data-tooltip-placement="top"
+          style={{ ...pill, cursor: "default" }}
+        >
           <span aria-hidden="true">✦</span>
           {name}
         </span>

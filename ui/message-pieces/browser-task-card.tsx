@@ -23,7 +23,11 @@ export function BrowserTaskCard({ browserTask }: BrowserTaskCardProps) {
     markCopied();
   };
   return (
-    <div data-testid="browser-task-card" data-status={browserTask.status} style={{ margin: "8px 0", padding: 12, borderRadius: 12, border: `1px solid rgba(${look.tint}, 0.45)`, background: `rgba(${look.tint}, 0.08)`, fontSize: 13 }}>
+    <div
+      data-testid="browser-task-card"
+      data-status={browserTask.status}
+      style={{ margin: "8px 0", padding: 12, borderRadius: 12, border: `1px solid rgba(${look.tint}, 0.45)`, background: `rgba(${look.tint}, 0.08)`, fontSize: 13 }}
+    >
       <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
         <span aria-hidden="true" style={{ color: `rgb(${look.tint})`, animation: look.pulse ? "pulse 1.6s ease-in-out infinite" : undefined }}>
           {look.icon}
@@ -32,7 +36,24 @@ export function BrowserTaskCard({ browserTask }: BrowserTaskCardProps) {
           {look.text}
         </span>
         <span style={{ fontSize: 10, textTransform: "uppercase", fontFamily: "ui-monospace, monospace", opacity: 0.6 }}>browser</span>
-        <button type="button" onClick={copy} style={{ marginLeft: "auto", display: "inline-flex", gap: 4, alignItems: "center", padding: "2px 8px", borderRadius: 6, border: "1px solid rgba(255, 255, 255, 0.14)", background: "transparent", color: "inherit", font: "inherit", fontSize: 12, cursor: "pointer" }}>
+        <button
+          type="button"
+          onClick={copy}
+          style={{
+            marginLeft: "auto",
+            display: "inline-flex",
+            gap: 4,
+            alignItems: "center",
+            padding: "2px 8px",
+            borderRadius: 6,
+            border: "1px solid rgba(255, 255, 255, 0.14)",
+            background: "transparent",
+            color: "inherit",
+            font: "inherit",
+            fontSize: 12,
+            cursor: "pointer",
+          }}
+        >
           {copied ? <span aria-hidden="true">✓</span> : <CopyIcon />}
           Copy
         </button>
@@ -43,11 +64,31 @@ export function BrowserTaskCard({ browserTask }: BrowserTaskCardProps) {
       </div>
       {browserTask.message !== "" ? (
         <>
-          <button type="button" aria-expanded={resultOpen} onClick={() => setResultOpen((open) => !open)} style={{ marginTop: 10, padding: 0, border: 0, background: "transparent", color: "inherit", font: "inherit", fontSize: 11, opacity: 0.75, cursor: "pointer" }}>
+          <button
+            type="button"
+            aria-expanded={resultOpen}
+            onClick={() => setResultOpen((open) => !open)}
+            style={{ marginTop: 10, padding: 0, border: 0, background: "transparent", color: "inherit", font: "inherit", fontSize: 11, opacity: 0.75, cursor: "pointer" }}
+          >
             {resultOpen ? "▾ " : "▸ "}Result
           </button>
           {resultOpen ? (
-            <pre data-testid="browser-task-result" style={{ margin: "4px 0 0", padding: "6px 10px", borderRadius: 8, background: "rgba(0, 0, 0, 0.25)", whiteSpace: "pre-wrap", wordBreak: "break-all", maxHeight: "16rem", overflowY: "auto", font: "inherit", fontFamily: "ui-monospace, monospace", fontSize: 12 }}>
+            <pre
+              data-testid="browser-task-result"
+              style={{
+                margin: "4px 0 0",
+                padding: "6px 10px",
+                borderRadius: 8,
+                background: "rgba(0, 0, 0, 0.25)",
+                whiteSpace: "pre-wrap",
+                wordBreak: "break-all",
+                maxHeight: "16rem",
+                overflowY: "auto",
+                font: "inherit",
+                fontFamily: "ui-monospace, monospace",
+                fontSize: 12,
+              }}
+            >
               {browserTask.message}
             </pre>
           ) : null}

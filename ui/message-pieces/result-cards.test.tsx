@@ -183,7 +183,13 @@ describe("SearchCarouselCard: opening and scrolling", () => {
 });
 
 describe("BrowserTaskCard", () => {
-  const task = (status: BrowserTaskRecord["status"], message = "Found 3 flights"): BrowserTaskRecord => ({ tool_result_type: "browser_task", task: "Find flights to Oslo", status, success: status === "completed", message });
+  const task = (status: BrowserTaskRecord["status"], message = "Found 3 flights"): BrowserTaskRecord => ({
+    tool_result_type: "browser_task",
+    task: "Find flights to Oslo",
+    status,
+    success: status === "completed",
+    message,
+  });
 
   it.each<[BrowserTaskRecord["status"], string]>([
     ["running", "Running..."],

@@ -59,13 +59,14 @@ export function SearchCarouselCard({ carousel, probe = probeImage }: SearchCarou
     setArrows((current) => (current.left === left && current.right === right ? current : { left, right }));
   }, []);
   useLayoutEffect(measure, [measure, shown]);
+  const anyShown = shown.length > 0;
   useEffect(() => {
     const element = row.current;
     if (!element || typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [measure, shown.length > 0]);
+  }, [measure, anyShown]);
 
   if (kept.length === 0 || probed === null || shown.length === 0) return null;
 
@@ -95,7 +96,16 @@ export function SearchCarouselCard({ carousel, probe = probeImage }: SearchCarou
               data-testid="search-carousel-item"
               to={openableUrl(item.url)}
               title={item.title}
-              style={{ flex: `0 0 ${CARD_WIDTH}px`, width: CARD_WIDTH, boxSizing: "border-box", padding: 12, borderRadius: 12, background: "rgba(255, 255, 255, 0.05)", color: "inherit", textDecoration: "none" }}
+              style={{
+                flex: `0 0 ${CARD_WIDTH}px`,
+                width: CARD_WIDTH,
+                boxSizing: "border-box",
+                padding: 12,
+                borderRadius: 12,
+                background: "rgba(255, 255, 255, 0.05)",
+                color: "inherit",
+                textDecoration: "none",
+              }}
             >
               <img
                 src={item.imageUrl}

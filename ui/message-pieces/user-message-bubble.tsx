@@ -27,7 +27,11 @@ function useImagePreviews(paths: readonly string[]): Record<string, string> {
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const generation = useRef(0);
   const key = paths.join("\u0000");
+  // Asked again only when the list itself changes: the effect reads the list and the previews of its render.
+  const asked = useRef({ paths, previews });
+  asked.current = { paths, previews };
   useEffect(() => {
+    const { paths, previews } = asked.current;
     const current = ++generation.current;
     const bridge = findDesktopBridge();
     const read = bridge?.getLocalImageDataUrl;
@@ -47,7 +51,6 @@ function useImagePreviews(paths: readonly string[]): Record<string, string> {
     return () => {
       generation.current += 1;
     };
-    // Asked again only when the list itself changes.
   }, [key]);
   return previews;
 }
@@ -59,7 +62,12 @@ function Attachments({ attachments, index }: { attachments: readonly string[]; i
     <>
       <div style={{ display: "flex", gap: 6, flexWrap: "wrap", justifyContent: "flex-end", marginTop: 6 }}>
         {attachments.map((path, position) => (
-          <span key={`${index}-${position}-${path}`} data-testid="attachment-chip" title={shownBidiControls(path)} style={{ display: "inline-flex", gap: 4, alignItems: "center", padding: "2px 8px", borderRadius: 999, background: "rgba(255, 255, 255, 0.08)", fontSize: 12 }}>
+          <span
+            key={`${index}-${position}-${path}`}
+            data-testid="attachment-chip"
+            title={shownBidiControls(path)}
+            style={{ display: "inline-flex", gap: 4, alignItems: "center", padding: "2px 8px", borderRadius: 999, background: "rgba(255, 255, 255, 0.08)", fontSize: 12 }}
+          >
             <span aria-hidden="true">📎</span>
             <span dir="auto">{attachmentName(path)}</span>
           </span>
@@ -125,7 +133,18 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
               rows={Math.min(editText.split("\n").length + 1, 10)}
               onChange={(event) => setEditText(event.target.value)}
               onKeyDown={onKeyDown}
-              style={{ width: "100%", boxSizing: "border-box", padding: "10px 14px", borderRadius: 12, border: "1px solid rgba(255, 255, 255, 0.2)", background: "rgba(255, 255, 255, 0.06)", color: "inherit", font: "inherit", fontSize, resize: "vertical" }}
+              style={{
+                width: "100%",
+                boxSizing: "border-box",
+                padding: "10px 14px",
+                borderRadius: 12,
+                border: "1px solid rgba(255, 255, 255, 0.2)",
+                background: "rgba(255, 255, 255, 0.06)",
+                color: "inherit",
+                font: "inherit",
+                fontSize,
+                resize: "vertical",
+              }}
             />
             <div style={{ display: "flex", gap: 8, alignItems: "center", justifyContent: "flex-end" }}>
               <span style={{ fontSize: 12, opacity: 0.6, marginRight: "auto" }}>Later replies will be removed.</span>
@@ -138,7 +157,20 @@ export function UserMessageBubble({ content, index, attachments, messageId, canE
             </div>
           </div>
         ) : (
-          <div data-testid="user-message-text" dir="auto" style={{ maxWidth: "40rem", padding: "10px 14px", borderRadius: 16, background: "rgba(255, 255, 255, 0.1)", whiteSpace: "pre-wrap", overflowWrap: "anywhere", unicodeBidi: "plaintext", fontSize }}>
+          <div
+            data-testid="user-message-text"
+            dir="auto"
+            style={{
+              maxWidth: "40rem",
+              padding: "10px 14px",
+              borderRadius: 16,
+              background: "rgba(255, 255, 255, 0.1)",
+              whiteSpace: "pre-wrap",
+              overflowWrap: "anywhere",
+              unicodeBidi: "plaintext",
+              fontSize,
+            }}
+          >
             {shownBidiControls(content)}
           </div>
         )}

@@ -54,7 +54,9 @@ describe("AssistantMessageView", () => {
   });
 
   it("shows two file cards and no text block for a file-only answer, with the model's id", () => {
-    const { container } = render(<AssistantMessageView artifacts={[artifact(), artifact({ local_file_path: "/docs/out/deck.pptx", local_file_name: "deck.pptx", file_type: "pptx" })]} model="vendor/model-x" />);
+    const { container } = render(
+      <AssistantMessageView artifacts={[artifact(), artifact({ local_file_path: "/docs/out/deck.pptx", local_file_name: "deck.pptx", file_type: "pptx" })]} model="vendor/model-x" />,
+    );
     expect(container.querySelector(".markdown-view")).toBeNull();
     const cards = [...container.querySelectorAll('[data-testid="file-artifact-card"]')];
     expect(cards.map((card) => card.querySelector('[data-testid="file-detail"]')!.textContent)).toEqual(["DOCX • 1.5 KB", "PPTX • 1.5 KB"]);

@@ -121,7 +121,9 @@ const GROUPS: readonly Group[] = [
 
 type Row = [Field, CardName, (message: ChatMessage, context: DispatchContext) => Record<string, unknown>];
 
-const approval = (field: Field): Row[2] => (message, context) => ({ draft: message[field], ...approvalInputs(message, context) });
+const approval =
+  (field: Field): Row[2] =>
+  (message, context) => ({ draft: message[field], ...approvalInputs(message, context) });
 
 const ROWS: readonly Row[] = [
   ["oauthRequired", "ConnectAccountCard", (m) => ({ oauthRequired: m.oauthRequired })],
@@ -132,30 +134,46 @@ const ROWS: readonly Row[] = [
   ["trelloActionDraft", "TrelloActionCard", approval("trelloActionDraft")],
   ["uiAutomationDraft", "ScreenControlApprovalCard", (m, c) => ({ draft: m.uiAutomationDraft, ...approvalInputs(m, c, true) })],
   ["browserTask", "BrowserTaskCard", (m) => ({ browserTask: m.browserTask })],
-  ["emailDraft", "EmailDraftCard", (m, c) => {
-    const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
-    return { actionName: m.interruptActionName, requestId: m.interruptId, draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
-  }],
+  [
+    "emailDraft",
+    "EmailDraftCard",
+    (m, c) => {
+      const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
+      return { actionName: m.interruptActionName, requestId: m.interruptId, draft: m.emailDraft, canSubmit, originalArgs, onSend: onApprove, onCancel };
+    },
+  ],
   ["outlookActionDraft", "OutlookActionCard", approval("outlookActionDraft")],
   ["oneDriveActionDraft", "OneDriveActionCard", approval("oneDriveActionDraft")],
   // The destructive GitHub writes are answered with a plain approval.
   ["githubActionDraft", "GitHubActionCard", (m, c) => ({ ...approval("githubActionDraft")(m, c), onConfirm: decisions(m, c, false).approve })],
   ["dropboxActionDraft", "DropboxActionCard", approval("dropboxActionDraft")],
-  ["mcpToolDraft", "ToolApprovalCard", (m, c) => {
-    const decide = decisions(m, c, false);
-    return { draft: m.mcpToolDraft, canSubmit: canSubmitCard(m, c.isTyping), onApprove: decide.approve, onApproveEdited: decide.edit, onCancel: decide.cancel };
-  }],
-  ["projectConfigDraft", "ProjectConfigCard", (m, c) => {
-    const decide = decisions(m, c, false);
-    return { draft: m.projectConfigDraft, canSubmit: canSubmitCard(m, c.isTyping), onApprove: decide.approve, onCancel: decide.cancel };
-  }],
+  [
+    "mcpToolDraft",
+    "ToolApprovalCard",
+    (m, c) => {
+      const decide = decisions(m, c, false);
+      return { draft: m.mcpToolDraft, canSubmit: canSubmitCard(m, c.isTyping), onApprove: decide.approve, onApproveEdited: decide.edit, onCancel: decide.cancel };
+    },
+  ],
+  [
+    "projectConfigDraft",
+    "ProjectConfigCard",
+    (m, c) => {
+      const decide = decisions(m, c, false);
+      return { draft: m.projectConfigDraft, canSubmit: canSubmitCard(m, c.isTyping), onApprove: decide.approve, onCancel: decide.cancel };
+    },
+  ],
   ["linkedinPostDraft", "LinkedInPostCard", (m, c) => post(m, c, m.linkedinPostDraft)],
   ["instagramPostDraft", "InstagramPostCard", (m, c) => ({ ...post(m, c, m.instagramPostDraft), suggestedImagePaths: m.instagramSuggestedImagePaths })],
   ["facebookPostDraft", "FacebookPostCard", (m, c) => post(m, c, m.facebookPostDraft)],
-  ["calendarEventDraft", "CalendarEventCard", (m, c) => {
-    const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
-    return { actionName: m.interruptActionName, requestId: m.interruptId, draft: m.calendarEventDraft, canSubmit, originalArgs, onSchedule: onApprove, onCancel };
-  }],
+  [
+    "calendarEventDraft",
+    "CalendarEventCard",
+    (m, c) => {
+      const { canSubmit, originalArgs, onApprove, onCancel } = approvalInputs(m, c, true);
+      return { actionName: m.interruptActionName, requestId: m.interruptId, draft: m.calendarEventDraft, canSubmit, originalArgs, onSchedule: onApprove, onCancel };
+    },
+  ],
   ["linearIssueDraft", "LinearIssueCard", (m, c) => ({ draft: m.linearIssueDraft, ...approvalInputs(m, c, true) })],
 ];
 

@@ -62,10 +62,7 @@ export function FileArtifactCard({ artifact }: { artifact: FileArtifact }) {
 
   const uploadEnabled = upload === "idle" || upload === "error";
   return (
-    <div
-      data-testid="file-artifact-card"
-      style={{ margin: "10px 0", padding: 14, borderRadius: 12, border: "1px solid rgba(255, 255, 255, 0.1)", background: "rgba(255, 255, 255, 0.04)" }}
-    >
+    <div data-testid="file-artifact-card" style={{ margin: "10px 0", padding: 14, borderRadius: 12, border: "1px solid rgba(255, 255, 255, 0.1)", background: "rgba(255, 255, 255, 0.04)" }}>
       <div style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
         <div
           role="img"
@@ -83,9 +80,7 @@ export function FileArtifactCard({ artifact }: { artifact: FileArtifact }) {
             {`${String(artifact.file_type).toUpperCase()} • ${formatFileSize(artifact.file_size)}`}
           </div>
           {artifact.summary ? (
-            <div style={{ marginTop: 6, fontSize: 13, opacity: 0.8, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
-              {artifact.summary}
-            </div>
+            <div style={{ marginTop: 6, fontSize: 13, opacity: 0.8, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{artifact.summary}</div>
           ) : null}
         </div>
       </div>

@@ -27,7 +27,11 @@ const msg = (extra: Partial<ChatMessage> = {}): ChatMessage => ({ id: `m${++seri
 const card = (extra: Partial<ChatMessage>) => msg({ messageType: "tool_result", renderInThinking: false, ...extra });
 const show = (messages: ChatMessage[], turn: Partial<{ isTyping: boolean; streamingMessage: string }> = {}) =>
   act(() => useChatStore.setState({ messages, conversationId: "t1", isTyping: false, streamingMessage: "", ...turn }));
-const resumes = () => fake.requests("agent:resume-interrupt").map(([payload]) => payload as unknown as { interruptId: string; decision: unknown }).map((p) => [p.interruptId, p.decision]);
+const resumes = () =>
+  fake
+    .requests("agent:resume-interrupt")
+    .map(([payload]) => payload as unknown as { interruptId: string; decision: unknown })
+    .map((p) => [p.interruptId, p.decision]);
 
 const SESSION_FAILURE = "No session cookie available. User must be authenticated before making proxy requests.";
 
@@ -99,8 +103,19 @@ describe("card dispatch", () => {
   it("hands execution outcomes back with the original arguments, and a denial as a rejection", async () => {
     const seen: Array<ShellCommandCardProps> = [];
     unregister.push(registerCardComponents({ ShellCommandCard: (props) => (seen.push(props), null) }));
-    const shellCommand = { tool_result_type: "shell_command", command: "ls", summary: "List", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash", working_directory: "" } as const;
-    show([card({ shellCommand: { ...shellCommand, approval_options: ["allow", "deny"] }, interruptId: "i3", interruptActionName: "run_command", interruptOriginalArgs: { command: "ls" } })], { isTyping: true });
+    const shellCommand = {
+      tool_result_type: "shell_command",
+      command: "ls",
+      summary: "List",
+      timeout_ms: 1,
+      approval_required: true,
+      approval_options: ["allow", "deny"],
+      shell_type: "bash",
+      working_directory: "",
+    } as const;
+    show([card({ shellCommand: { ...shellCommand, approval_options: ["allow", "deny"] }, interruptId: "i3", interruptActionName: "run_command", interruptOriginalArgs: { command: "ls" } })], {
+      isTyping: true,
+    });
     render(<MessageList />);
     const outcome = { tool_result_type: "shell_execution_output", stdout: "a", stderr: "", exitCode: 0, truncated: false } as const;
     act(() => seen.at(-1)!.onResolveExecution(outcome));
@@ -120,7 +135,13 @@ describe("card dispatch", () => {
       return null;
     };
     unregister.push(registerCardComponents({ LinearIssueCard: capture as never, GitHubActionCard: capture as never }));
-    show([card({ linearIssueDraft: { tool_result_type: "preview_linear_issue" }, interruptId: "i4" }), card({ githubActionDraft: { tool_result_type: "preview_github_create_issue" }, interruptId: "i5" })], { isTyping: true });
+    show(
+      [
+        card({ linearIssueDraft: { tool_result_type: "preview_linear_issue" }, interruptId: "i4" }),
+        card({ githubActionDraft: { tool_result_type: "preview_github_create_issue" }, interruptId: "i5" }),
+      ],
+      { isTyping: true },
+    );
     render(<MessageList />);
     await flush();
     expect(results[0]).toBeInstanceOf(Promise);
@@ -208,7 +229,12 @@ describe("message rows", () => {
   it("offers saving as a skill on the last plain answer only, when its turn can be saved, and none inside a group or while a turn runs", () => {
     const seen: UsedSkillsChipsProps[] = [];
     unregister.push(registerCardComponents({ UsedSkillsChips: (props) => (seen.push(props), null) }));
-    show([msg({ content: "first", skillSavable: true }), msg({ role: "user", content: "again" }), msg({ content: "last", skillSavable: true }), msg({ messageType: "tool_result", content: "inside" })]);
+    show([
+      msg({ content: "first", skillSavable: true }),
+      msg({ role: "user", content: "again" }),
+      msg({ content: "last", skillSavable: true }),
+      msg({ messageType: "tool_result", content: "inside" }),
+    ]);
     render(<MessageList />);
     expect(seen.map((props) => [props.canSaveAsSkill, props.threadId])).toEqual([
       [false, "t1"],
@@ -307,13 +333,31 @@ describe("thinking groups in the list", () => {
   const approvalCommand = () =>
     msg({
       messageType: "tool_result",
-      shellCommand: { tool_result_type: "shell_command", command: "rm x", summary: "Remove x", timeout_ms: 1, approval_required: true, approval_options: ["allow", "deny"], shell_type: "bash", working_directory: "" },
+      shellCommand: {
+        tool_result_type: "shell_command",
+        command: "rm x",
+        summary: "Remove x",
+        timeout_ms: 1,
+        approval_required: true,
+        approval_options: ["allow", "deny"],
+        shell_type: "bash",
+        working_directory: "",
+      },
       interruptId: "i9",
       interruptActionName: "run_command",
     });
 
   it("reads one summary, counts several, and shows Thinking only for the last group of a running turn", () => {
-    show([msg({ messageType: "tool_result", content: "Found 3 files" }), msg({ role: "user", content: "go" }), msg({ messageType: "tool_result", content: "a" }), msg({ messageType: "tool_result", content: "b" }), msg({ messageType: "tool_intermediate_state", content: "note" })], { isTyping: true });
+    show(
+      [
+        msg({ messageType: "tool_result", content: "Found 3 files" }),
+        msg({ role: "user", content: "go" }),
+        msg({ messageType: "tool_result", content: "a" }),
+        msg({ messageType: "tool_result", content: "b" }),
+        msg({ messageType: "tool_intermediate_state", content: "note" }),
+      ],
+      { isTyping: true },
+    );
     const { container } = render(<MessageList />);
     const groups = [...container.querySelectorAll('[data-testid="thinking-group"]')];
     expect(groups.map((group) => group.querySelector("button")!.textContent)).toEqual(["ThoughtFound 3 files⌄", "ThinkingRan 2 tasks⌄"]);
@@ -423,8 +467,7 @@ describe("the streamed answer", () => {
 });
 
 describe("a long conversation", () => {
-  const conversation = (count: number, prefix: string) =>
-    Array.from({ length: count }, (_, i) => msg({ role: i % 2 === 0 ? "user" : "assistant", content: `${prefix} ${i}` }));
+  const conversation = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => msg({ role: i % 2 === 0 ? "user" : "assistant", content: `${prefix} ${i}` }));
   const texts = (root: ParentNode) => Array.from(root.querySelectorAll('[data-testid="assistant-message"]'), (node) => node.textContent);
 
   it("draws its last rows at once, the earlier ones in later frames, and a message sent meanwhile at the end", () => {

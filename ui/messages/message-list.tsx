@@ -101,7 +101,11 @@ function TurnNote({ message, index, context }: { message: ChatMessage; index: nu
   const regenerateShown = context.lastAnswerIndex > index && !context.lastTurnTookAction;
   const retry = index === context.lastUserIndex && !context.turnRunning && !regenerateShown && context.conversationId !== null;
   return (
-    <div data-testid="turn-note" role="note" style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.6)" }}>
+    <div
+      data-testid="turn-note"
+      role="note"
+      style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, margin: "-6px 4px 12px", fontSize: 12, color: "rgba(255, 255, 255, 0.6)" }}
+    >
       <span data-testid="turn-note-text">{message.turnError}</span>
       {retry && Retry ? <Retry /> : null}
     </div>
@@ -198,7 +202,9 @@ function sameRowInputs({ message, index, inGroup }: RowProps, was: RowContext, n
     if (was.notesAfterTurn.has(message.id) !== now.notesAfterTurn.has(message.id)) return false;
     const last = index === now.lastUserIndex;
     if (last !== (index === was.lastUserIndex)) return false;
-    return !last || (was.turnRunning === now.turnRunning && was.conversationId === now.conversationId && was.lastAnswerIndex === now.lastAnswerIndex && was.lastTurnTookAction === now.lastTurnTookAction);
+    return (
+      !last || (was.turnRunning === now.turnRunning && was.conversationId === now.conversationId && was.lastAnswerIndex === now.lastAnswerIndex && was.lastTurnTookAction === now.lastTurnTookAction)
+    );
   }
   if (message.messageType === "tool_intermediate_state") return was.dismissedNotes === now.dismissedNotes && was.onDismissNote === now.onDismissNote;
   if (isCardMessage(message)) return was.isTyping === now.isTyping && was.actions === now.actions;
@@ -235,9 +241,7 @@ const NOT_LIVE: LiveText = { text: "", startedAt: null, model: null };
  */
 function StreamedAnswerRow({ answer }: { answer: ReactElement | null }) {
   const live = answer === null;
-  const streamed = useChatStore(
-    useShallow((s): LiveText => (live ? { text: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel } : NOT_LIVE)),
-  );
+  const streamed = useChatStore(useShallow((s): LiveText => (live ? { text: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel } : NOT_LIVE)));
   if (!live) return answer;
   if (streamed.text === "" || isMissingSessionError(streamed.text)) return null;
   // The store writes streamed text at most every 100 ms already: each write is drawn once.

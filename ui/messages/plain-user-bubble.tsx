@@ -10,9 +10,7 @@ function lastSegment(path: string): string {
 export function PlainUserBubble({ content, index, attachments, fontSize = "clamp(12px, 1.2vw, 15px)" }: UserMessageBubbleProps) {
   return (
     <div data-testid="user-message" style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", margin: "12px 0" }}>
-      <div style={{ maxWidth: "40rem", padding: "10px 14px", borderRadius: 16, background: "rgba(255, 255, 255, 0.1)", whiteSpace: "pre-wrap", overflowWrap: "anywhere", fontSize }}>
-        {content}
-      </div>
+      <div style={{ maxWidth: "40rem", padding: "10px 14px", borderRadius: 16, background: "rgba(255, 255, 255, 0.1)", whiteSpace: "pre-wrap", overflowWrap: "anywhere", fontSize }}>{content}</div>
       {attachments && attachments.length > 0 ? (
         <div style={{ display: "flex", gap: 6, flexWrap: "wrap", justifyContent: "flex-end", marginTop: 6 }}>
           {attachments.map((path, position) => (

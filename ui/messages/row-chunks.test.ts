@@ -16,9 +16,31 @@ const turns = (count: number, turn = "ua") => turn.repeat(count);
 describe("rowChunks", () => {
   it.each([
     ["a short conversation", turns(15), []],
-    ["whole turns, each run from a user message to the next", turns(40), [[0, 20], [20, 40]]],
-    ["rows before the first user message stay outside", `a${turns(40)}`, [[1, 21], [21, 41]]],
-    ["a run waits for the next user message after twenty rows", turns(30, "uta"), [[0, 21], [21, 42], [42, 63]]],
+    [
+      "whole turns, each run from a user message to the next",
+      turns(40),
+      [
+        [0, 20],
+        [20, 40],
+      ],
+    ],
+    [
+      "rows before the first user message stay outside",
+      `a${turns(40)}`,
+      [
+        [1, 21],
+        [21, 41],
+      ],
+    ],
+    [
+      "a run waits for the next user message after twenty rows",
+      turns(30, "uta"),
+      [
+        [0, 21],
+        [21, 42],
+        [42, 63],
+      ],
+    ],
   ])("%s", (_case, roles, expected) => {
     const list = entries(roles);
     const chunks = rowChunks(list);

@@ -108,7 +108,12 @@ export function chunkRows(entries: readonly ListEntry[], rows: ReactElement[], s
     if (end <= start) continue;
     const from = Math.max(begin, start) - start;
     const to = end - start;
-    if (next < from) out.push(<TurnRunningMark key="lead" running={running}>{rows.slice(next, from)}</TurnRunningMark>);
+    if (next < from)
+      out.push(
+        <TurnRunningMark key="lead" running={running}>
+          {rows.slice(next, from)}
+        </TurnRunningMark>,
+      );
     out.push(
       <RowChunk key={`chunk-${(entries[begin] as SingleEntry).message.id}`} begin={begin} running={running}>
         {rows.slice(from, to)}
@@ -117,6 +122,10 @@ export function chunkRows(entries: readonly ListEntry[], rows: ReactElement[], s
     next = to;
   }
   // The newest rows keep their box, so rows stay put as a conversation grows its first run.
-  out.push(<TurnRunningMark key="tail" running={running}>{rows.slice(next)}</TurnRunningMark>);
+  out.push(
+    <TurnRunningMark key="tail" running={running}>
+      {rows.slice(next)}
+    </TurnRunningMark>,
+  );
   return out;
 }

@@ -36,7 +36,20 @@ export function ThinkingGroup({ isActive, summaries, requiresAction = false, chi
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}
-        style={{ display: "flex", gap: 8, alignItems: "center", width: "100%", padding: "8px 12px", border: 0, background: "transparent", color: "inherit", font: "inherit", fontSize: 13, cursor: "pointer", textAlign: "left" }}
+        style={{
+          display: "flex",
+          gap: 8,
+          alignItems: "center",
+          width: "100%",
+          padding: "8px 12px",
+          border: 0,
+          background: "transparent",
+          color: "inherit",
+          font: "inherit",
+          fontSize: 13,
+          cursor: "pointer",
+          textAlign: "left",
+        }}
       >
         <span data-testid="thinking-label" style={isActive ? { animation: "pulse 1.6s ease-in-out infinite", textShadow: "0 0 8px rgba(255, 255, 255, 0.5)" } : { opacity: 0.7 }}>
           {isActive ? "Thinking" : "Thought"}

@@ -98,7 +98,10 @@ describe("useFollowBottom", () => {
           </div>
         );
       }
-      const earlier: Row[] = [{ role: "user", content: "mail Ann" }, { role: "assistant", content: "card" }];
+      const earlier: Row[] = [
+        { role: "user", content: "mail Ann" },
+        { role: "assistant", content: "card" },
+      ];
       const view = render(<Conversation messages={earlier} />);
       const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
       const following = () => list.getAttribute("data-following");

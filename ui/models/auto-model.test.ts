@@ -77,7 +77,12 @@ const cases: Case[] = [
     { attachmentPaths: ["/tmp/a.webp", "/tmp/report.pdf"] },
     { chosen: "vendor/vision-strong", reason: "widened-for-capability", index: 1, signals: ["image", "pdf"] },
   ],
-  ["web search without a deep-research model gives the default", wide, { useWebSearch: true }, { chosen: "vendor/default", ceiling: "vendor/default", reason: "no-capable-candidate", candidateCount: 0, signals: ["web-search"] }],
+  [
+    "web search without a deep-research model gives the default",
+    wide,
+    { useWebSearch: true },
+    { chosen: "vendor/default", ceiling: "vendor/default", reason: "no-capable-candidate", candidateCount: 0, signals: ["web-search"] },
+  ],
   ["web search keeps deep-research models that meet the floor", priced, { useWebSearch: true }, { chosen: "vendor/c2", ceiling: "vendor/c4", candidateCount: 2, index: 0 }],
   ["agent mode passes over models rated below 7, later ones may be lower", priced, { mode: "agent" }, { chosen: "vendor/c2", ceiling: "vendor/c4", index: 1, signals: ["agent-mode"] }],
   ["a workflow turn uses the same floor", priced, { isWorkflow: true }, { chosen: "vendor/c2", index: 1, signals: ["workflow"] }],

@@ -114,7 +114,10 @@ function sortedPool(models: readonly ModelCatalogEntry[]): ModelCatalogEntry[] {
   const byCost = models.every((entry) => Number.isFinite(entry.inputCostPerMillion) && Number.isFinite(entry.outputCostPerMillion));
   const key = byCost ? costScore : gaugeScore;
   // Array sort is stable: equal keys keep catalog order.
-  return models.map((entry) => ({ entry, score: key(entry) })).sort((a, b) => a.score - b.score).map(({ entry }) => entry);
+  return models
+    .map((entry) => ({ entry, score: key(entry) }))
+    .sort((a, b) => a.score - b.score)
+    .map(({ entry }) => entry);
 }
 
 export function pickAutoModel(catalog: ModelCatalog, signals: ModelSelectionSignals): AutoModelDecision {

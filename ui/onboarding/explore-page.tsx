@@ -54,16 +54,7 @@ export function ExplorePage() {
         <EndScreen />
       ) : (
         <>
-          <video
-            ref={video}
-            className="onboarding-explore-video"
-            src={EXPLORE_VIDEO_SRC}
-            muted
-            playsInline
-            preload="auto"
-            onEnded={() => setFinished(true)}
-            onError={() => setFinished(true)}
-          />
+          <video ref={video} className="onboarding-explore-video" src={EXPLORE_VIDEO_SRC} muted playsInline preload="auto" onEnded={() => setFinished(true)} onError={() => setFinished(true)} />
           <p className="onboarding-explore-caption">{EXPLORE_VIDEO_CAPTION}</p>
         </>
       )}

@@ -254,7 +254,9 @@ describe("questionnaires", () => {
   }
 
   it("shows earlier answers in their cards and counts them as answered", async () => {
-    await (await import("./onboarding-api.ts")).OnboardingApi.submitOnboardingResponses({
+    await (
+      await import("./onboarding-api.ts")
+    ).OnboardingApi.submitOnboardingResponses({
       responses: [{ questionId: "user-topics", responseText: "<b>Robotics</b>", responseValue: "<b>Robotics</b>" }],
     });
     const container = await open();

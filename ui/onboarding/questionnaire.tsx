@@ -129,6 +129,22 @@ function usePreloadedImages(sources: readonly string[]): void {
   }, [sources]);
 }
 
+/** How far the questionnaire is: its label, the count answered and a named progress bar. */
+function QuestionnaireProgress({ label, answered, total, percent }: { label: string; answered: number; total: number; percent: number }) {
+  const counted = `${answered} of ${total} questions answered`;
+  return (
+    <div className="onboarding-progress">
+      <div className="onboarding-progress-labels">
+        <span>{label}</span>
+        <span>{counted}</span>
+      </div>
+      <div className="onboarding-progress-track" role="progressbar" aria-label={label} aria-valuetext={counted} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
+        <div className="onboarding-progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
 const CLOSING_IMAGES = [ARRIVAL_IMAGE_SRC, LETS_MAKE_AI_IMAGE_SRC];
 
 export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
@@ -249,15 +265,7 @@ export function Questionnaire({ kind }: { kind: QuestionnaireKind }) {
           ))}
         </div>
       </div>
-      <div className="onboarding-progress">
-        <div className="onboarding-progress-labels">
-          <span>{kind.progressLabel}</span>
-          <span>{`${count} of ${questions.length} questions answered`}</span>
-        </div>
-        <div className="onboarding-progress-track" role="progressbar" aria-label={kind.progressLabel} aria-valuetext={`${count} of ${questions.length} questions answered`} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(percent)}>
-          <div className="onboarding-progress-fill" style={{ width: `${percent}%` }} />
-        </div>
-      </div>
+      <QuestionnaireProgress label={kind.progressLabel} answered={count} total={questions.length} percent={percent} />
       <div className="onboarding-buttons">
         {index !== 0 ? (
           <ActionButton variant="Outlined" disabled={submitting} onClick={previous}>

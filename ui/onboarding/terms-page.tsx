@@ -45,9 +45,7 @@ export function TermsPage() {
   }
   return (
     <div className="onboarding-page onboarding-terms" data-testid="onboarding-terms">
-      <div className="onboarding-terms-text">
-        {loading ? <DotsLoader /> : error ? <p className="onboarding-error">{error}</p> : <MarkdownView markdown={terms} />}
-      </div>
+      <div className="onboarding-terms-text">{loading ? <DotsLoader /> : error ? <p className="onboarding-error">{error}</p> : <MarkdownView markdown={terms} />}</div>
       <div className="onboarding-buttons">
         <ActionButton variant="Outlined" onClick={() => void decline()}>
           Decline

@@ -42,7 +42,9 @@ export function CapabilityAccessSection({ title, emptyText, inheritanceLabel, ch
               />
               <span style={{ minWidth: 0 }}>
                 <span style={{ display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{choice.label}</span>
-                {choice.description ? <span style={{ display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 11, opacity: 0.55 }}>{choice.description}</span> : null}
+                {choice.description ? (
+                  <span style={{ display: "block", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 11, opacity: 0.55 }}>{choice.description}</span>
+                ) : null}
               </span>
             </label>
           ))}

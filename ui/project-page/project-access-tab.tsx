@@ -52,7 +52,13 @@ export function ProjectAccessTab({ projectId }: { projectId: string }) {
   const [loadingCatalog, setLoading] = useState(false);
   const [savingAccess, setSaving] = useState(false);
   const [accessMessage, setMessage] = useState("");
-  const { edited: editedAccess, setEdited } = useFollowStored(projectId, stored, sameAccess, (baseline, current) => adoptAccess(baseline, projectId, stored, current), () => setMessage(""));
+  const { edited: editedAccess, setEdited } = useFollowStored(
+    projectId,
+    stored,
+    sameAccess,
+    (baseline, current) => adoptAccess(baseline, projectId, stored, current),
+    () => setMessage(""),
+  );
 
   // Only the latest load may fill the tab; one for another project or user is dropped.
   const loadTicket = useRef(0);

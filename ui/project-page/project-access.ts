@@ -41,13 +41,7 @@ export function toggleChoice(value: readonly string[] | null, inheritedIds: read
  * that still equals the old stored value, takes the new stored value; a
  * user's own edit stays.
  */
-export function followStored<T>(
-  baseline: { projectId: string; stored: T },
-  projectId: string,
-  stored: T,
-  edited: T,
-  same: (a: T, b: T) => boolean,
-): T {
+export function followStored<T>(baseline: { projectId: string; stored: T }, projectId: string, stored: T, edited: T, same: (a: T, b: T) => boolean): T {
   if (baseline.projectId !== projectId || same(edited, baseline.stored)) return stored;
   return edited;
 }

@@ -40,7 +40,10 @@ export function ProjectChatView({ projectName, projectId }: ProjectChatViewProps
   const chats = useMemo(() => conversations.filter((entry) => entry.projectId === projectId && !entry.archived), [conversations, projectId]);
 
   return (
-    <section data-testid="project-chat-view" style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden", color: "rgba(255, 255, 255, 0.9)" }}>
+    <section
+      data-testid="project-chat-view"
+      style={{ position: "relative", flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column", overflow: "hidden", color: "rgba(255, 255, 255, 0.9)" }}
+    >
       {ChatBackground ? <ChatBackground /> : null}
       {authError && AuthErrorBanner ? <AuthErrorBanner onDismiss={() => useChatStore.getState().clearAuthError()} /> : null}
       {HeaderBar ? <HeaderBar /> : null}

@@ -10,12 +10,9 @@ import { MessageList } from "../messages/message-list.tsx";
 import { useFollowBottom } from "../messages/use-follow-bottom.ts";
 import { STREAM_THROTTLE_MS, useThrottledValue } from "../chat/stream-throttle.ts";
 
-
 /** The live reply, also when it is the proxy's missing-session failure (no session notice here). */
 function ProjectLiveReply() {
-  const { streamingMessage, startedAt, model } = useChatStore(
-    useShallow((s) => ({ streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel })),
-  );
+  const { streamingMessage, startedAt, model } = useChatStore(useShallow((s) => ({ streamingMessage: s.streamingMessage, startedAt: s.streamingMessageStartedAt, model: s.activeTurnModel })));
   const throttled = useThrottledValue(streamingMessage, STREAM_THROTTLE_MS, startedAt);
   if (streamingMessage === "") return null;
   return (

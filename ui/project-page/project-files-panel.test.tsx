@@ -53,7 +53,7 @@ function drop(paths: string[], over: Element | null = document.querySelector('[d
 }
 
 describe("the files list", () => {
-  it("shows \"Loading files…\" until the list and its sizes arrive, then one row per path", async () => {
+  it('shows "Loading files…" until the list and its sizes arrive, then one row per path', async () => {
     stored.p1 = ["/docs/plan.pdf", "/docs/folder", "/docs/gone.md"];
     const held = fake.hold("agent:list-project-file-paths");
     const view = render(<ProjectFilesPanel projectId="p1" />);

@@ -37,7 +37,18 @@ function lookupMetadata(path: string): Promise<LocalFileMetadata> {
 }
 
 const heading: CSSProperties = { margin: 0, fontSize: 15, fontWeight: 600 };
-const addButton: CSSProperties = { display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 12px", borderRadius: 8, border: "1px solid rgba(255,255,255,0.15)", background: "rgba(255,255,255,0.06)", color: "inherit", cursor: "pointer", fontSize: 13 };
+const addButton: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "6px 12px",
+  borderRadius: 8,
+  border: "1px solid rgba(255,255,255,0.15)",
+  background: "rgba(255,255,255,0.06)",
+  color: "inherit",
+  cursor: "pointer",
+  fontSize: 13,
+};
 
 /** The project's files as the main process lists them, and the one way to change them: a change answers the whole list. */
 function useProjectFileList(projectId: string) {
@@ -180,7 +191,19 @@ export function ProjectFilesPanel({ projectId }: { projectId: string }) {
         data-testid="project-files-drop-zone"
         onClick={() => void chooseFiles()}
         onKeyDown={onZoneKey}
-        style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, padding: hasEntries ? "14px 16px" : "28px 16px", marginTop: hasEntries ? 8 : 0, border: "1px dashed rgba(255,255,255,0.25)", borderRadius: 12, cursor: "pointer", textAlign: "center", fontSize: 13 }}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 6,
+          padding: hasEntries ? "14px 16px" : "28px 16px",
+          marginTop: hasEntries ? 8 : 0,
+          border: "1px dashed rgba(255,255,255,0.25)",
+          borderRadius: 12,
+          cursor: "pointer",
+          textAlign: "center",
+          fontSize: 13,
+        }}
       >
         <UploadIcon />
         <div>{hasEntries ? DROP_ZONE_MORE_TEXT : DROP_ZONE_EMPTY_TEXT}</div>
@@ -217,7 +240,9 @@ function ProjectFileRow({ entry, onRemove }: { entry: ProjectFileEntry; onRemove
     >
       <FileIcon />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13 }} dir="auto">{shownBidiControls(entry.name)}</div>
+        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13 }} dir="auto">
+          {shownBidiControls(entry.name)}
+        </div>
         {size ? <div style={{ fontSize: 11, opacity: 0.55 }}>{size}</div> : null}
       </div>
       <button

@@ -43,5 +43,8 @@ export async function loadProjectFileEntries(projectId: string, paths: readonly 
 
 /** Trimmed paths without blank ones. */
 export function cleanPaths(paths: readonly unknown[]): string[] {
-  return paths.filter((path): path is string => typeof path === "string").map((path) => path.trim()).filter((path) => path !== "");
+  return paths
+    .filter((path): path is string => typeof path === "string")
+    .map((path) => path.trim())
+    .filter((path) => path !== "");
 }

@@ -60,7 +60,11 @@ export function ProjectHome(props: ProjectHomeProps) {
       <div style={{ maxWidth: 820, margin: "0 auto", padding: "72px 24px 32px", display: "flex", flexDirection: "column", gap: 18 }}>
         {parent ? (
           <nav aria-label="Project hierarchy" data-testid="project-breadcrumb" style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 13, opacity: 0.75 }}>
-            <button type="button" onClick={() => void navigate(projectPagePath(parent.id))} style={{ background: "none", border: "none", padding: 0, color: "inherit", cursor: "pointer", fontSize: 13 }}>
+            <button
+              type="button"
+              onClick={() => void navigate(projectPagePath(parent.id))}
+              style={{ background: "none", border: "none", padding: 0, color: "inherit", cursor: "pointer", fontSize: 13 }}
+            >
               <bdi>{shownBidiControls(parent.name)}</bdi>
             </button>
             <BreadcrumbChevron />
@@ -85,7 +89,13 @@ export function ProjectHome(props: ProjectHomeProps) {
           </h1>
         </div>
         {Composer ? <Composer prefillText="" prefillVersion={0} /> : null}
-        <div role="tablist" aria-label="Project sections" data-tour="project-tabs" onKeyDown={(event) => moveBetweenTabs(event, tabs, shownTab, props.setActiveTab)} style={{ display: "flex", gap: 18, borderBottom: "1px solid rgba(255,255,255,0.1)" }}>
+        <div
+          role="tablist"
+          aria-label="Project sections"
+          data-tour="project-tabs"
+          onKeyDown={(event) => moveBetweenTabs(event, tabs, shownTab, props.setActiveTab)}
+          style={{ display: "flex", gap: 18, borderBottom: "1px solid rgba(255,255,255,0.1)" }}
+        >
           {tabs.map((tab) => {
             const selected = tab.id === shownTab;
             return (
@@ -98,7 +108,16 @@ export function ProjectHome(props: ProjectHomeProps) {
                 aria-controls="project-tab-panel"
                 tabIndex={selected ? 0 : -1}
                 onClick={() => props.setActiveTab(tab.id)}
-                style={{ background: "none", border: "none", borderBottom: selected ? "2px solid currentColor" : "2px solid transparent", padding: "8px 0", marginBottom: -1, color: selected ? "inherit" : UNSELECTED_TAB_COLOUR, cursor: "pointer", fontSize: 14 }}
+                style={{
+                  background: "none",
+                  border: "none",
+                  borderBottom: selected ? "2px solid currentColor" : "2px solid transparent",
+                  padding: "8px 0",
+                  marginBottom: -1,
+                  color: selected ? "inherit" : UNSELECTED_TAB_COLOUR,
+                  cursor: "pointer",
+                  fontSize: 14,
+                }}
               >
                 {tab.label}
               </button>

@@ -44,7 +44,13 @@ export function ProjectInstructionsTab({ projectId }: { projectId: string }) {
   const [savingInstructions, setSaving] = useState(false);
   const [instructionsError, setError] = useState("");
   const [justSaved, flagSaved, clearSaved] = useFlagFor(SAVED_SHOWN_MS);
-  const { edited, setEdited } = useFollowStored(projectId, stored, sameText, (baseline, current) => followStored(baseline, projectId, stored, current, sameText), () => setError(""));
+  const { edited, setEdited } = useFollowStored(
+    projectId,
+    stored,
+    sameText,
+    (baseline, current) => followStored(baseline, projectId, stored, current, sameText),
+    () => setError(""),
+  );
 
   if (!project) return null;
   const dirty = edited !== stored;
@@ -95,7 +101,18 @@ export function ProjectInstructionsTab({ projectId }: { projectId: string }) {
         value={edited}
         placeholder={INSTRUCTIONS_PLACEHOLDER}
         onChange={(event) => setEdited(event.target.value)}
-        style={{ resize: "vertical", width: "100%", boxSizing: "border-box", padding: "10px 12px", borderRadius: 10, border: "1px solid rgba(255,255,255,0.15)", background: "rgba(0,0,0,0.3)", color: "inherit", fontSize: 13, fontFamily: "inherit" }}
+        style={{
+          resize: "vertical",
+          width: "100%",
+          boxSizing: "border-box",
+          padding: "10px 12px",
+          borderRadius: 10,
+          border: "1px solid rgba(255,255,255,0.15)",
+          background: "rgba(0,0,0,0.3)",
+          color: "inherit",
+          fontSize: 13,
+          fontFamily: "inherit",
+        }}
       />
       {instructionsError ? (
         <div role="alert" style={{ color: "#ff6b6b", fontSize: 13 }}>

@@ -15,7 +15,16 @@ import { useUiStore } from "../stores/ui-store.ts";
 import { AGENT_RUNNING_LABEL, NO_CHATS_TEXT } from "./project-chats-tab.tsx";
 import { ProjectPage } from "./project-page.tsx";
 
-const project = (id: string, name: string, extra: Partial<Project> = {}): Project => ({ id, userId: USER_ID, name, parentId: null, createdAt: 1, updatedAt: 1, config: { memoryScope: "global" }, ...extra });
+const project = (id: string, name: string, extra: Partial<Project> = {}): Project => ({
+  id,
+  userId: USER_ID,
+  name,
+  parentId: null,
+  createdAt: 1,
+  updatedAt: 1,
+  config: { memoryScope: "global" },
+  ...extra,
+});
 const ALPHA = project("p1", "Alpha");
 const BETA = project("p2", "Beta", { parentId: "p1" });
 const GAMMA = project("p3", "Gamma");
@@ -87,7 +96,7 @@ describe("entering a project page", () => {
     expect(currentLocation()).toEqual({ pathname: "/projects/p1", search: "" });
   });
 
-  it("reads \"Project\" with all five tabs before the projects arrive, then the project's name", async () => {
+  it('reads "Project" with all five tabs before the projects arrive, then the project\'s name', async () => {
     const held = fake.hold("agent:list-projects");
     const view = await showAt("/projects/p1");
     expect(title(view.container)).toBe("Project");
@@ -171,7 +180,7 @@ describe("the Chats tab", () => {
     expect(view.container.querySelectorAll('[role="menu"]')).toHaveLength(0);
   });
 
-  it("\"Remove from <project>\" takes the conversation out of every project once the runtime agreed; a refused archive leaves the row", async () => {
+  it('"Remove from <project>" takes the conversation out of every project once the runtime agreed; a refused archive leaves the row', async () => {
     const view = await showAt("/projects/p1");
     fake.answer("agent:archive-thread", () => {
       throw new Error("disk full");
@@ -190,7 +199,7 @@ describe("the Chats tab", () => {
     expect(useChatStore.getState().conversations.find((entry) => entry.id === "t1")?.projectId).toBeUndefined();
   });
 
-  it("\"Move to Project\" opens the move dialog with this project as the current one", async () => {
+  it('"Move to Project" opens the move dialog with this project as the current one', async () => {
     const view = await showAt("/projects/p1");
     click(button(view.container, "Options for First chat"));
     click(button(view.container, "Move to Project"));

@@ -180,7 +180,7 @@ describe("the instructions tab", () => {
     expect(area(view.container).value).toBe("");
   });
 
-  it("says \"Saved\" for a moment after a save went through", async () => {
+  it('says "Saved" for a moment after a save went through', async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const view = render(<ProjectInstructionsTab projectId="top" />);

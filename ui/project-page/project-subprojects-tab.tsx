@@ -19,7 +19,18 @@ export function ProjectSubprojectsTab({ projectId, subprojects }: { projectId: s
         <button
           type="button"
           onClick={() => useModalStore.getState().openModal(<CreateProjectDialog parentProjectId={projectId} />)}
-          style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 12px", borderRadius: 8, border: "1px solid rgba(255,255,255,0.15)", background: "rgba(255,255,255,0.06)", color: "inherit", cursor: "pointer", fontSize: 13 }}
+          style={{
+            display: "inline-flex",
+            alignItems: "center",
+            gap: 6,
+            padding: "6px 12px",
+            borderRadius: 8,
+            border: "1px solid rgba(255,255,255,0.15)",
+            background: "rgba(255,255,255,0.06)",
+            color: "inherit",
+            cursor: "pointer",
+            fontSize: 13,
+          }}
         >
           <PlusIcon />
           New subproject
@@ -34,7 +45,19 @@ export function ProjectSubprojectsTab({ projectId, subprojects }: { projectId: s
               key={child.id}
               type="button"
               onClick={() => void navigate(projectPagePath(child.id))}
-              style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", borderRadius: 8, border: "none", background: "rgba(255,255,255,0.04)", color: "inherit", cursor: "pointer", textAlign: "left", fontSize: 14 }}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 8,
+                padding: "8px 10px",
+                borderRadius: 8,
+                border: "none",
+                background: "rgba(255,255,255,0.04)",
+                color: "inherit",
+                cursor: "pointer",
+                textAlign: "left",
+                fontSize: 14,
+              }}
             >
               <FolderIcon />
               <bdi>{shownBidiControls(child.name)}</bdi>

@@ -23,7 +23,7 @@ export interface ProjectActionResult {
 export interface ProjectStoreState {
   projects: Project[];
   initialize(userId: string): Promise<void>;
-  createProject(userId: string, name: string, memoryScope?: MemoryScope | string, parentId?: string | null): Promise<Project | null>;
+  createProject(userId: string, name: string, memoryScope?: MemoryScope, parentId?: string | null): Promise<Project | null>;
   updateProjectConfig(userId: string, projectId: string, patch: unknown): Promise<boolean>;
   /** Never rejects: a failure is logged and answered. */
   renameProject(userId: string, projectId: string, name: string): Promise<ProjectActionResult>;
@@ -66,7 +66,7 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
       await ensureRuntimeReady(userId);
       created = await getDesktopBridge().createProject({ userId, name, memoryScope, parentId: parentId === "" ? null : parentId });
     } catch (error) {
-      throw new Error(ipcErrorMessage(error));
+      throw new Error(ipcErrorMessage(error), { cause: error });
     }
     const projects = [created, ...get().projects.filter((project) => project.id !== created.id)];
     set({ projects });
@@ -88,9 +88,7 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
       return false;
     }
     set((state) => ({
-      projects: state.projects.map((project) =>
-        project.id === projectId ? { ...project, config: { ...(project.config ?? {}), ...patch } as Project["config"] } : project,
-      ),
+      projects: state.projects.map((project) => (project.id === projectId ? { ...project, config: { ...(project.config ?? {}), ...patch } as Project["config"] } : project)),
     }));
     return true;
   },
@@ -114,7 +112,12 @@ export const useProjectStore = create<ProjectStoreState>()((set, get) => ({
     const projectId = rawProjectId.trim();
     if (userId === "" || projectId === "") return { success: false };
     // Taken before the call: subprojects listed now are the ones the runtime deletes with it.
-    const removed = new Set([projectId, ...get().projects.filter((project) => project.parentId === projectId).map((project) => project.id)]);
+    const removed = new Set([
+      projectId,
+      ...get()
+        .projects.filter((project) => project.parentId === projectId)
+        .map((project) => project.id),
+    ]);
     try {
       await ensureRuntimeReady(userId);
       await getDesktopBridge().deleteProject({ userId, projectId });

@@ -53,7 +53,13 @@ describe("filling an overlay's copy from the snapshot", () => {
     initOverlayStoreSync();
     await settle();
     feedback({ type: "ui_automation_start", query: "open Mail" });
-    held[0]!.resolve(thread([{ id: "m1", role: "user", content: "hello" }, { id: "s1", role: "system", content: "hidden" }, { id: "m2", role: "assistant", content: "Hi there" }]));
+    held[0]!.resolve(
+      thread([
+        { id: "m1", role: "user", content: "hello" },
+        { id: "s1", role: "system", content: "hidden" },
+        { id: "m2", role: "assistant", content: "Hi there" },
+      ]),
+    );
     await settle();
 
     expect(store()).toMatchObject({ sessionId: "ss-1", threadId: "thread-1", mode: "AUDIO", sessionState: "LIVE", elapsedMs: 5_000, isAutomating: true });
@@ -148,7 +154,12 @@ describe("following the session's events", () => {
     stream("transcription", { text: "Mail." });
     expect(store().streamingText).toBe("Opening Mail.");
     stream("turn_complete");
-    stream("tool_call", { functionCalls: [{ name: "ui_automation", args: { query: "q".repeat(100) } }, { name: "query_memory", args: {} }] });
+    stream("tool_call", {
+      functionCalls: [
+        { name: "ui_automation", args: { query: "q".repeat(100) } },
+        { name: "query_memory", args: {} },
+      ],
+    });
     stream("tool_call", {});
     feedback({ type: "click", text: "**left_click** at (1, 2)", x: 1, y: 2 });
     feedback({ type: "type", text: "hello" });
@@ -186,7 +197,11 @@ describe("following the session's events", () => {
   it.each([
     ["setup_complete PAUSED", () => stream("setup_complete", { state: "PAUSED" }), { sessionState: "PAUSED" }],
     ["setup_complete", () => stream("setup_complete", {}), { sessionState: "LIVE" }],
-    ["a change with mode and elapsed time", () => stream("session_state_changed", { state: "PAUSED", mode: "AUDIO", elapsedMs: 9_000, resumptionToken: 5 }), { sessionState: "PAUSED", mode: "AUDIO", elapsedMs: 9_000 }],
+    [
+      "a change with mode and elapsed time",
+      () => stream("session_state_changed", { state: "PAUSED", mode: "AUDIO", elapsedMs: 9_000, resumptionToken: 5 }),
+      { sessionState: "PAUSED", mode: "AUDIO", elapsedMs: 9_000 },
+    ],
     ["TERMINATED", () => stream("session_state_changed", { state: "TERMINATED" }), { sessionState: "IDLE", chatBubbles: [], streamingText: "", mode: "TEXT" }],
     ["an error without a message", () => stream("error", { message: 3 }), { error: "Unknown error" }],
     ["an error", () => stream("error", { message: "Proxy went away" }), { error: "Proxy went away" }],

@@ -17,14 +17,14 @@ class FakeAudioContext {
     return { duration: length / rate, getChannelData: () => data };
   }
   createBufferSource() {
-    const context = this;
+    const started = this.started;
     const source = {
       buffer: null as { duration: number } | null,
       onended: null as (() => void) | null,
       connect() {},
       disconnect() {},
       start(at: number) {
-        context.started.push((source.record = { at, duration: source.buffer!.duration, stopped: false }));
+        started.push((source.record = { at, duration: source.buffer!.duration, stopped: false }));
       },
       stop() {
         if (source.record) source.record.stopped = true;

@@ -140,7 +140,12 @@ describe("the conversation", () => {
 
   it("shows tool calls and screen-control steps as assistant bubbles", () => {
     const query = "q".repeat(300);
-    stream("tool_call", { functionCalls: [{ name: "ui_automation", args: { query } }, { name: "query_memory", args: {} }] });
+    stream("tool_call", {
+      functionCalls: [
+        { name: "ui_automation", args: { query } },
+        { name: "query_memory", args: {} },
+      ],
+    });
     const feedback = (payload: Record<string, unknown>) => fake.emit("screen-share:tool-feedback", payload);
     feedback({ type: "ui_automation_start", query });
     expect(store().isAutomating).toBe(true);

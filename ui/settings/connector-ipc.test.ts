@@ -28,7 +28,10 @@ describe("invokeConnectorIpc", () => {
     fake.failNoHandler("agent:mcp-set-enabled");
     expect(await invokeConnectorIpc("agent:mcp-set-enabled", "u1", "c1", true)).toEqual({ id: "c1" });
     expect(fake.requests("auth:init-runtime")).toEqual([["u1"]]);
-    expect(fake.requests("agent:mcp-set-enabled")).toEqual([["c1", true], ["c1", true]]);
+    expect(fake.requests("agent:mcp-set-enabled")).toEqual([
+      ["c1", true],
+      ["c1", true],
+    ]);
 
     fake.failNoHandler("agent:mcp-list", Infinity);
     await expect(invokeConnectorIpc("agent:mcp-list", "u1")).rejects.toThrow("No handler registered for");

@@ -68,7 +68,11 @@ export function useDialogFocus(dialog: RefObject<HTMLElement | null>, active = t
       const lost = !now || now === document.body || root.contains(now) || !now.isConnected;
       if (!lost) return;
       if (opener?.isConnected) opener.focus();
-      else fallbacks.map((list) => (list.isConnected ? focusables(list)[0] : undefined)).find(Boolean)?.focus();
+      else
+        fallbacks
+          .map((list) => (list.isConnected ? focusables(list)[0] : undefined))
+          .find(Boolean)
+          ?.focus();
     };
   }, [dialog, active, opener, fallbacks]);
 }

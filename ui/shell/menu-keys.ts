@@ -3,7 +3,8 @@
 // focus back to its button, and Tab closes it.
 import { useEffect, type KeyboardEvent, type RefObject } from "react";
 
-const ITEMS = '[role="menuitem"]:not([aria-disabled="true"]):not([disabled]), [role="menuitemradio"]:not([disabled]), [role="menuitemcheckbox"]:not([disabled]), [role="option"]:not([aria-disabled="true"])';
+const ITEMS =
+  '[role="menuitem"]:not([aria-disabled="true"]):not([disabled]), [role="menuitemradio"]:not([disabled]), [role="menuitemcheckbox"]:not([disabled]), [role="option"]:not([aria-disabled="true"])';
 
 function itemsOf(menu: HTMLElement | null): HTMLElement[] {
   return menu ? [...menu.querySelectorAll<HTMLElement>(ITEMS)] : [];

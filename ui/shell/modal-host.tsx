@@ -31,7 +31,20 @@ export function ModalHost() {
         type="button"
         aria-label="Close modal"
         onClick={closeModal}
-        style={{ position: "absolute", top: 16, right: 16, width: 32, height: 32, borderRadius: 16, border: "none", background: "rgba(255, 255, 255, 0.08)", color: "#ddd", fontSize: 18, lineHeight: 1, cursor: "pointer" }}
+        style={{
+          position: "absolute",
+          top: 16,
+          right: 16,
+          width: 32,
+          height: 32,
+          borderRadius: 16,
+          border: "none",
+          background: "rgba(255, 255, 255, 0.08)",
+          color: "#ddd",
+          fontSize: 18,
+          lineHeight: 1,
+          cursor: "pointer",
+        }}
       >
         ×
       </button>

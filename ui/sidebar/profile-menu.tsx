@@ -73,7 +73,12 @@ export function ProfileMenu() {
   const open = useUiStore((state) => state.isSidebarOpen);
   const openBugReport = useBugReportFormStore((state) => state.open);
   return (
-    <div role="menu" aria-label="Profile menu" data-testid="profile-menu" style={{ background: "#1b1b1d", border: "1px solid #2e2e32", borderRadius: 12, padding: 6, minWidth: 220, boxShadow: "0 12px 40px rgba(0, 0, 0, 0.45)" }}>
+    <div
+      role="menu"
+      aria-label="Profile menu"
+      data-testid="profile-menu"
+      style={{ background: "#1b1b1d", border: "1px solid #2e2e32", borderRadius: 12, padding: 6, minWidth: 220, boxShadow: "0 12px 40px rgba(0, 0, 0, 0.45)" }}
+    >
       {open ? null : (
         <>
           <div style={{ padding: "6px 8px" }}>

@@ -28,7 +28,14 @@ export function openProject(projectId: string): void {
 
 const hoverButton = { background: "none", border: "none", color: "#9a9aa2", cursor: "pointer", padding: 3, borderRadius: 4, display: "inline-flex" } as const;
 
-function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
+function Row({
+  project,
+  topLevel,
+  highlighted,
+  menuOpen,
+  onMenu,
+  toggle,
+}: {
   project: Project;
   topLevel: boolean;
   highlighted: boolean;
@@ -64,7 +71,14 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
     >
       {topLevel ? (
         toggle ? (
-          <button type="button" aria-label={`${toggle.expanded ? "Collapse" : "Expand"} ${name}`} data-tooltip={`${toggle.expanded ? "Collapse" : "Expand"} ${name}`} aria-expanded={toggle.expanded} onClick={toggle.onToggle} style={hoverButton}>
+          <button
+            type="button"
+            aria-label={`${toggle.expanded ? "Collapse" : "Expand"} ${name}`}
+            data-tooltip={`${toggle.expanded ? "Collapse" : "Expand"} ${name}`}
+            aria-expanded={toggle.expanded}
+            onClick={toggle.onToggle}
+            style={hoverButton}
+          >
             <ChevronIcon open={toggle.expanded} />
           </button>
         ) : (
@@ -76,24 +90,42 @@ function Row({ project, topLevel, highlighted, menuOpen, onMenu, toggle }: {
         aria-label={`Open ${name}`}
         data-tooltip={`Open ${name}`}
         onClick={() => openProject(project.id)}
-        style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, background: "none", border: "none", color: "inherit", cursor: "pointer", padding: "5px 4px", fontSize: 14, textAlign: "left" }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          background: "none",
+          border: "none",
+          color: "inherit",
+          cursor: "pointer",
+          padding: "5px 4px",
+          fontSize: 14,
+          textAlign: "left",
+        }}
       >
         {topLevel ? <FolderIcon /> : null}
-        <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{name}</span>
+        <span dir="auto" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {name}
+        </span>
       </button>
       <span style={{ display: "inline-flex", opacity: showControls ? 1 : 0 }}>
         {topLevel ? (
-          <button
-            type="button"
-            aria-label={`Add subproject to ${name}`}
-            title="Add subproject"
-            onClick={() => openModal(<CreateProjectDialog parentProjectId={project.id} />)}
-            style={hoverButton}
-          >
+          <button type="button" aria-label={`Add subproject to ${name}`} title="Add subproject" onClick={() => openModal(<CreateProjectDialog parentProjectId={project.id} />)} style={hoverButton}>
             <PlusIcon />
           </button>
         ) : null}
-        <button ref={optionsRef} type="button" aria-label={`Options for ${name}`} data-tooltip={`Options for ${name}`} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => onMenu(menuOpen ? null : project.id)} style={hoverButton}>
+        <button
+          ref={optionsRef}
+          type="button"
+          aria-label={`Options for ${name}`}
+          data-tooltip={`Options for ${name}`}
+          aria-haspopup="menu"
+          aria-expanded={menuOpen}
+          onClick={() => onMenu(menuOpen ? null : project.id)}
+          style={hoverButton}
+        >
           <DotsIcon />
         </button>
       </span>

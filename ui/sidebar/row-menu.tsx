@@ -40,7 +40,18 @@ export function RowMenu({ label, entries, opener, onClose }: { label: string; en
       role="menu"
       aria-label={label}
       onKeyDown={onKeys}
-      style={{ position: "absolute", right: 4, top: "100%", zIndex: 60, minWidth: 170, background: "#1b1b1d", border: "1px solid #2e2e32", borderRadius: 10, padding: 4, boxShadow: "0 12px 40px rgba(0, 0, 0, 0.45)" }}
+      style={{
+        position: "absolute",
+        right: 4,
+        top: "100%",
+        zIndex: 60,
+        minWidth: 170,
+        background: "#1b1b1d",
+        border: "1px solid #2e2e32",
+        borderRadius: 10,
+        padding: 4,
+        boxShadow: "0 12px 40px rgba(0, 0, 0, 0.45)",
+      }}
     >
       {entries.map((entry) => (
         <div key={entry.label} role="none">
@@ -56,7 +67,18 @@ export function RowMenu({ label, entries, opener, onClose }: { label: string; en
               onClose();
               entry.onSelect();
             }}
-            style={{ display: "block", width: "100%", textAlign: "left", padding: "7px 10px", border: "none", borderRadius: 6, background: "transparent", color: entry.danger ? "#ff6b6b" : "inherit", cursor: "pointer", fontSize: 13 }}
+            style={{
+              display: "block",
+              width: "100%",
+              textAlign: "left",
+              padding: "7px 10px",
+              border: "none",
+              borderRadius: 6,
+              background: "transparent",
+              color: entry.danger ? "#ff6b6b" : "inherit",
+              cursor: "pointer",
+              fontSize: 13,
+            }}
           >
             {entry.label}
           </button>

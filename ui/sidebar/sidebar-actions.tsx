@@ -80,7 +80,16 @@ function shortcutText(key: string): string {
   return detectPlatform() === "macos" ? `⌘${key}` : `Ctrl+${key}`;
 }
 
-function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded, shortcut }: {
+function ActionButton({
+  label,
+  tooltip,
+  tour,
+  icon,
+  onClick,
+  trailing,
+  expanded,
+  shortcut,
+}: {
   label: string;
   tooltip: string;
   /** The letter that opens it with Control (Command on a Mac). */
@@ -105,7 +114,20 @@ function ActionButton({ label, tooltip, tour, icon, onClick, trailing, expanded,
       data-tooltip={hint}
       data-tooltip-placement={hint ? (open ? "top" : "left") : undefined}
       onClick={onClick}
-      style={{ display: "flex", alignItems: "center", gap: 10, width: "100%", padding: open ? "7px 10px" : "8px", justifyContent: open ? "flex-start" : "center", border: "none", borderRadius: 8, background: "transparent", color: "inherit", cursor: "pointer", fontSize: 14 }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        width: "100%",
+        padding: open ? "7px 10px" : "8px",
+        justifyContent: open ? "flex-start" : "center",
+        border: "none",
+        borderRadius: 8,
+        background: "transparent",
+        color: "inherit",
+        cursor: "pointer",
+        fontSize: 14,
+      }}
     >
       {icon}
       {open ? <span style={{ flex: 1, textAlign: "left" }}>{label}</span> : null}
@@ -148,7 +170,19 @@ function ProjectsSection() {
         type="button"
         data-tooltip="Create a project with its own chats, files, and instructions."
         onClick={() => useModalStore.getState().openModal(<CreateProjectDialog />)}
-        style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", padding: "6px 10px", border: "none", borderRadius: 8, background: "transparent", color: "#b9b9bf", cursor: "pointer", fontSize: 13 }}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          width: "100%",
+          padding: "6px 10px",
+          border: "none",
+          borderRadius: 8,
+          background: "transparent",
+          color: "#b9b9bf",
+          cursor: "pointer",
+          fontSize: 13,
+        }}
       >
         <PlusIcon />
         New Project

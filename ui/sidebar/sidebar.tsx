@@ -61,11 +61,7 @@ interface ConversationRowProps {
 function sameRow(before: ConversationRowProps, after: ConversationRowProps): boolean {
   const [a, b] = [before.entry, after.entry];
   return (
-    before.visible === after.visible &&
-    before.running === after.running &&
-    before.menuOpen === after.menuOpen &&
-    before.onMenu === after.onMenu &&
-    (a === b || (a.id === b.id && a.title === b.title))
+    before.visible === after.visible && before.running === after.running && before.menuOpen === after.menuOpen && before.onMenu === after.onMenu && (a === b || (a.id === b.id && a.title === b.title))
   );
 }
 
@@ -105,9 +101,24 @@ const ConversationRow = memo(function ConversationRow({ entry, visible, running,
         type="button"
         disabled={visible}
         onClick={() => void openConversation(entry.id)}
-        style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 6, padding: "7px 6px", background: "none", border: "none", color: "inherit", cursor: visible ? "default" : "pointer", textAlign: "left", fontSize: 14 }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          padding: "7px 6px",
+          background: "none",
+          border: "none",
+          color: "inherit",
+          cursor: visible ? "default" : "pointer",
+          textAlign: "left",
+          fontSize: 14,
+        }}
       >
-        <span dir="auto" style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>{shown}</span>
+        <span dir="auto" style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: hovered ? "ellipsis" : "clip" }}>
+          {shown}
+        </span>
         {running ? <Spinner label="Agent is running" /> : null}
       </button>
       <button

@@ -94,8 +94,32 @@ function readStoredFields(persisted: unknown): Partial<UiFields> {
 }
 
 function fieldsOf(state: UiStoreState): UiFields {
-  const { isSidebarOpen, loadingConversation, selectedModel, isSearchModalOpen, activeMode, approvalModesByThread, draftApprovalMode, chatBackgroundStyle, modeBannerShownCountV2, activeProjectId, isProjectsDropdownOpen } = state;
-  return { isSidebarOpen, loadingConversation, selectedModel, isSearchModalOpen, activeMode, approvalModesByThread, draftApprovalMode, chatBackgroundStyle, modeBannerShownCountV2, activeProjectId, isProjectsDropdownOpen };
+  const {
+    isSidebarOpen,
+    loadingConversation,
+    selectedModel,
+    isSearchModalOpen,
+    activeMode,
+    approvalModesByThread,
+    draftApprovalMode,
+    chatBackgroundStyle,
+    modeBannerShownCountV2,
+    activeProjectId,
+    isProjectsDropdownOpen,
+  } = state;
+  return {
+    isSidebarOpen,
+    loadingConversation,
+    selectedModel,
+    isSearchModalOpen,
+    activeMode,
+    approvalModesByThread,
+    draftApprovalMode,
+    chatBackgroundStyle,
+    modeBannerShownCountV2,
+    activeProjectId,
+    isProjectsDropdownOpen,
+  };
 }
 
 export const useUiStore = create<UiStoreState>()(

@@ -109,11 +109,7 @@ export class SentinelOutputReader {
 }
 
 /** Sends a prompt's answer: the reader first moves past the prompt, then the text and one line feed. */
-export async function answerPrompt(
-  reader: SentinelOutputReader,
-  answer: string,
-  write: (sessionId: string, data: string) => Promise<boolean> | boolean,
-): Promise<boolean> {
+export async function answerPrompt(reader: SentinelOutputReader, answer: string, write: (sessionId: string, data: string) => Promise<boolean> | boolean): Promise<boolean> {
   reader.markAnswered();
   return await write(reader.sessionId, `${answer}\n`);
 }

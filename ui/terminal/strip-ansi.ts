@@ -1,9 +1,9 @@
 // Terminal control sequences out of a pseudo-terminal's text: colour and cursor
 // moves (CSI), window titles and links (OSC), character-set picks and keypad modes.
 const ESC = "\u001b";
-const CSI = /\u001b\[[0-9;?]*[A-Za-z]/g;
-const CHARSET = /\u001b[()][0-9A-Z]/g;
-const SHORT = /\u001b[=>\\]/g;
+const CSI = new RegExp(`${ESC}\\[[0-9;?]*[A-Za-z]`, "g");
+const CHARSET = new RegExp(`${ESC}[()][0-9A-Z]`, "g");
+const SHORT = new RegExp(`${ESC}[=>\\\\]`, "g");
 
 function stripOsc(text: string): string {
   let out = "";

@@ -10,8 +10,7 @@ export const HANDS_FREE_DEMO_STATE_LABELS: Readonly<Record<HandsFreeDemoState, s
   complete: "Task complete",
 };
 
-const glow = (inner: string, outer: string, rim?: string) =>
-  `radial-gradient(ellipse at center, ${inner} 0%, ${outer} 45%, ${rim ?? "transparent"} ${rim ? "65%" : "70%"}, transparent 75%)`;
+const glow = (inner: string, outer: string, rim?: string) => `radial-gradient(ellipse at center, ${inner} 0%, ${outer} 45%, ${rim ?? "transparent"} ${rim ? "65%" : "70%"}, transparent 75%)`;
 
 export const HANDS_FREE_DEMO_STATE_GLOWS: Readonly<Record<HandsFreeDemoState, string>> = {
   idle: "transparent",

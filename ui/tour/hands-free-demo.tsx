@@ -10,15 +10,18 @@ import { prefersReducedMotion } from "./tour-targets.ts";
 type DemoState = (typeof HANDS_FREE_DEMO_CYCLE)[number];
 
 export const DEMO_STEP_MS = 1800;
-export const DEMO_LABEL =
-  "Hands-Free demonstration moving from the RodazizAR app to the desktop, cycling through Listening, Thinking, Speaking, and returning to the app with a completed result";
+export const DEMO_LABEL = "Hands-Free demonstration moving from the RodazizAR app to the desktop, cycling through Listening, Thinking, Speaking, and returning to the app with a completed result";
 
 const BAR_HEIGHTS = [7, 14, 10, 18, 12, 16, 8];
 const STYLE_ID = "tour-demo-keyframes";
 
 function keyframes(): string {
   const bars = BAR_HEIGHTS.map((h, i) => `@keyframes tour-voice-bar-${i} { 0%, 100% { height: 4px } 25% { height: ${h}px } 50% { height: 5px } 75% { height: ${Math.max(7, h - 3)}px } }`);
-  return [...bars, "@keyframes tour-thinking-dot { 0%, 100% { transform: translateY(0); opacity: 0.45 } 50% { transform: translateY(-3px); opacity: 1 } }", "@keyframes tour-pulse-dot { 0%, 100% { opacity: 0.4; transform: scale(0.85) } 50% { opacity: 1; transform: scale(1.1) } }"].join("\n");
+  return [
+    ...bars,
+    "@keyframes tour-thinking-dot { 0%, 100% { transform: translateY(0); opacity: 0.45 } 50% { transform: translateY(-3px); opacity: 1 } }",
+    "@keyframes tour-pulse-dot { 0%, 100% { opacity: 0.4; transform: scale(0.85) } 50% { opacity: 1; transform: scale(1.1) } }",
+  ].join("\n");
 }
 
 function addKeyframesOnce(): void {
@@ -80,7 +83,21 @@ function PillExtra({ state }: { state: DemoState }) {
   return null;
 }
 
-const menuBar: CSSProperties = { position: "absolute", top: 0, left: 0, right: 0, height: 18, display: "flex", alignItems: "center", gap: 12, padding: "0 10px", fontSize: 10, background: "rgba(0,0,0,0.35)", color: "rgba(255,255,255,0.85)", zIndex: 3 };
+const menuBar: CSSProperties = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  right: 0,
+  height: 18,
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  padding: "0 10px",
+  fontSize: 10,
+  background: "rgba(0,0,0,0.35)",
+  color: "rgba(255,255,255,0.85)",
+  zIndex: 3,
+};
 
 /** Cycles its states every 1800 ms; stays on listening when reduced motion is preferred. */
 export function HandsFreeDemo({ visual }: { visual: string }) {
@@ -141,7 +158,24 @@ export function HandsFreeDemo({ visual }: { visual: string }) {
           <div style={{ width: "40%", height: 8, borderRadius: 4, background: "rgba(255,255,255,0.2)" }} />
         </div>
       </div>
-      {!inApp ? <div aria-hidden="true" style={{ position: "absolute", top: 12, left: "50%", width: 390, height: 60, marginLeft: -195, borderRadius: 30, filter: "blur(18px)", background: HANDS_FREE_DEMO_STATE_GLOWS[state], zIndex: 2, transition: "background 500ms" }} /> : null}
+      {!inApp ? (
+        <div
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            top: 12,
+            left: "50%",
+            width: 390,
+            height: 60,
+            marginLeft: -195,
+            borderRadius: 30,
+            filter: "blur(18px)",
+            background: HANDS_FREE_DEMO_STATE_GLOWS[state],
+            zIndex: 2,
+            transition: "background 500ms",
+          }}
+        />
+      ) : null}
       <div
         data-testid="demo-pill"
         style={{
@@ -168,7 +202,22 @@ export function HandsFreeDemo({ visual }: { visual: string }) {
         <PillExtra state={state} />
       </div>
       {inApp ? (
-        <div style={{ position: "absolute", left: "50%", top: 96, width: 250, marginLeft: -125, padding: "12px 14px", borderRadius: 12, background: "rgba(20,20,24,0.94)", border: "1px solid rgba(255,255,255,0.12)", display: "flex", gap: 10, zIndex: 3 }}>
+        <div
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: 96,
+            width: 250,
+            marginLeft: -125,
+            padding: "12px 14px",
+            borderRadius: 12,
+            background: "rgba(20,20,24,0.94)",
+            border: "1px solid rgba(255,255,255,0.12)",
+            display: "flex",
+            gap: 10,
+            zIndex: 3,
+          }}
+        >
           <span aria-hidden="true" style={{ color: "#4ade80", fontWeight: 700 }}>
             ✓
           </span>
@@ -179,14 +228,45 @@ export function HandsFreeDemo({ visual }: { visual: string }) {
         </div>
       ) : null}
       {!inApp ? (
-        <div aria-hidden="true" style={{ position: "absolute", bottom: 34, left: "50%", transform: "translateX(-50%)", display: "flex", gap: 6, padding: "4px 8px", borderRadius: 10, background: "rgba(255,255,255,0.12)", zIndex: 2 }}>
+        <div
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            bottom: 34,
+            left: "50%",
+            transform: "translateX(-50%)",
+            display: "flex",
+            gap: 6,
+            padding: "4px 8px",
+            borderRadius: 10,
+            background: "rgba(255,255,255,0.12)",
+            zIndex: 2,
+          }}
+        >
           {["#60a5fa", "#f472b6", "#34d399", "#fbbf24", "#a78bfa"].map((colour) => (
             <span key={colour} style={{ width: 14, height: 14, borderRadius: 4, background: colour }} />
           ))}
         </div>
       ) : null}
-      <div style={{ position: "absolute", right: 10, bottom: 34, padding: "3px 8px", borderRadius: 8, fontSize: 10, background: "rgba(0,0,0,0.45)", zIndex: 3 }}>{inApp ? "Inside RodazizAR" : "On your desktop"}</div>
-      <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 28, display: "flex", alignItems: "center", justifyContent: "center", gap: 8, fontSize: 11, background: "rgba(0,0,0,0.5)", zIndex: 3 }}>
+      <div style={{ position: "absolute", right: 10, bottom: 34, padding: "3px 8px", borderRadius: 8, fontSize: 10, background: "rgba(0,0,0,0.45)", zIndex: 3 }}>
+        {inApp ? "Inside RodazizAR" : "On your desktop"}
+      </div>
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 28,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          fontSize: 11,
+          background: "rgba(0,0,0,0.5)",
+          zIndex: 3,
+        }}
+      >
         <TourKeyCap active={state === "listening"}>Ctrl</TourKeyCap>
         <span>hold to talk</span>
         <span aria-hidden="true">·</span>

@@ -22,7 +22,18 @@ const REPLAY = "M3 12a9 9 0 1 0 3-6.7M3 4v5h5";
 const SPEAKER = "M4 9h4l5-4v14l-5-4H4zM17 9a4 4 0 0 1 0 6";
 const SPEAKER_OFF = "M4 9h4l5-4v14l-5-4H4zM17 9l5 6M22 9l-5 6";
 
-const control: CSSProperties = { padding: "4px 9px", borderRadius: 7, border: "1px solid rgba(255,255,255,0.16)", background: "rgba(255,255,255,0.06)", color: "inherit", fontSize: 12, lineHeight: 1, cursor: "pointer", display: "inline-flex", alignItems: "center" };
+const control: CSSProperties = {
+  padding: "4px 9px",
+  borderRadius: 7,
+  border: "1px solid rgba(255,255,255,0.16)",
+  background: "rgba(255,255,255,0.06)",
+  color: "inherit",
+  fontSize: 12,
+  lineHeight: 1,
+  cursor: "pointer",
+  display: "inline-flex",
+  alignItems: "center",
+};
 
 export function NarrationPlayer({ narration, enabled, onEnded }: NarrationPlayerProps) {
   const audio = useRef<HTMLAudioElement>(null);
@@ -71,22 +82,22 @@ export function NarrationPlayer({ narration, enabled, onEnded }: NarrationPlayer
   return (
     <div data-testid="tour-narration" style={{ display: "flex", flexDirection: "column", gap: 8, marginTop: 12 }}>
       {shipped ? (
-      <audio
-        ref={audio}
-        src={narration.src}
-        preload="auto"
-        muted={muted}
-        onPlay={() => setPlaying(true)}
-        onPause={() => setPlaying(false)}
-        onError={() => {
-          setPlaying(false);
-          setFailed(true);
-        }}
-        onEnded={() => {
-          setPlaying(false);
-          ended.current?.();
-        }}
-      />
+        <audio
+          ref={audio}
+          src={narration.src}
+          preload="auto"
+          muted={muted}
+          onPlay={() => setPlaying(true)}
+          onPause={() => setPlaying(false)}
+          onError={() => {
+            setPlaying(false);
+            setFailed(true);
+          }}
+          onEnded={() => {
+            setPlaying(false);
+            ended.current?.();
+          }}
+        />
       ) : null}
       <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
         <span data-testid="tour-narration-state" style={{ fontSize: 12, opacity: 0.75, marginRight: 4 }}>

@@ -19,7 +19,18 @@ function WorkflowPage({ markers = WORKFLOW_MARKERS }: { markers?: string[] }) {
           key={name}
           data-tour={name}
           ref={(element) => {
-            if (element) element.getBoundingClientRect = () => ({ top: 100 + index * 60, left: 200, bottom: 140 + index * 60, right: 400, width: 200, height: 40, x: 200, y: 100 + index * 60, toJSON: () => ({}) });
+            if (element)
+              element.getBoundingClientRect = () => ({
+                top: 100 + index * 60,
+                left: 200,
+                bottom: 140 + index * 60,
+                right: 400,
+                width: 200,
+                height: 40,
+                x: 200,
+                y: 100 + index * 60,
+                toJSON: () => ({}),
+              });
           }}
         >
           {name}

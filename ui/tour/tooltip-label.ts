@@ -14,7 +14,14 @@ const CUT_TO = 117;
 /** `data-tooltip` wins; a control that shows words needs no hint; labels are squeezed and cut at 120 code units. */
 export function tooltipLabelFor({ dataTooltip, ariaLabel, title, text }: TooltipSources): string | null {
   const declared = dataTooltip?.trim();
-  const label = declared ? declared : text?.trim() ? "" : [ariaLabel, title].find((value) => value)?.replace(/\s+/g, " ").trim() ?? "";
+  const label = declared
+    ? declared
+    : text?.trim()
+      ? ""
+      : ([ariaLabel, title]
+          .find((value) => value)
+          ?.replace(/\s+/g, " ")
+          .trim() ?? "");
   if (!label) return null;
   return label.length > LONGEST ? `${label.slice(0, CUT_TO).trimEnd()}…` : label;
 }

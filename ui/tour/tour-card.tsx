@@ -25,7 +25,10 @@ export function TourCard({ navigation, position, card }: TourCardProps) {
   if (!open || !step) return null;
   const centre = step.kind === "center";
   const chapters = tourChapters(open.tour);
-  const chapterAt = Math.max(0, chapters.findIndex((chapter) => chapter.id === step.chapterId));
+  const chapterAt = Math.max(
+    0,
+    chapters.findIndex((chapter) => chapter.id === step.chapterId),
+  );
   const chapter = chapters[chapterAt]!;
   const cardStyle: CSSProperties = centre
     ? { position: "fixed", top: "50%", left: "50%", transform: "translate(-50%, -50%)", width: "min(680px, calc(100vw - 32px))" }
@@ -41,7 +44,17 @@ export function TourCard({ navigation, position, card }: TourCardProps) {
       aria-describedby="product-tour-description"
       data-testid="product-tour-card"
       data-placement={position?.placement}
-      style={{ ...cardStyle, boxSizing: "border-box", padding: 18, borderRadius: 16, background: "#17171b", color: "rgba(255,255,255,0.92)", border: "1px solid rgba(255,255,255,0.12)", boxShadow: "0 24px 60px rgba(0,0,0,0.5)", fontSize: 14 }}
+      style={{
+        ...cardStyle,
+        boxSizing: "border-box",
+        padding: 18,
+        borderRadius: 16,
+        background: "#17171b",
+        color: "rgba(255,255,255,0.92)",
+        border: "1px solid rgba(255,255,255,0.12)",
+        boxShadow: "0 24px 60px rgba(0,0,0,0.5)",
+        fontSize: 14,
+      }}
     >
       <div aria-hidden="true" style={{ height: 3, borderRadius: 2, background: "rgba(255,255,255,0.1)", overflow: "hidden", marginBottom: 12 }}>
         <div data-testid="product-tour-progress" style={{ height: "100%", width: `${((index + 1) / open.steps.length) * 100}%`, background: "#a78bfa", transition: "width 240ms ease" }} />
@@ -52,7 +65,13 @@ export function TourCard({ navigation, position, card }: TourCardProps) {
           {chapters.length > 1 ? `${twoDigits(chapterAt + 1)} / ${twoDigits(chapters.length)}` : `${twoDigits(index + 1)} / ${twoDigits(open.steps.length)}`}
         </span>
         <span>{chapter.label}</span>
-        <button type="button" aria-label="Skip this walkthrough" title="Skip remaining tour" onClick={navigation.skipWalkthrough} style={{ marginLeft: "auto", width: 26, height: 26, borderRadius: 13, border: "none", background: "rgba(255,255,255,0.08)", color: "inherit", cursor: "pointer" }}>
+        <button
+          type="button"
+          aria-label="Skip this walkthrough"
+          title="Skip remaining tour"
+          onClick={navigation.skipWalkthrough}
+          style={{ marginLeft: "auto", width: 26, height: 26, borderRadius: 13, border: "none", background: "rgba(255,255,255,0.08)", color: "inherit", cursor: "pointer" }}
+        >
           ×
         </button>
       </div>

@@ -2,7 +2,7 @@
 // to and measured again while the control moves or resizes (a step whose
 // control is gone is passed over), and the card placed beside it, stored only
 // when it moves.
-import { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Dispatch, RefObject, SetStateAction } from "react";
 import { findVisibleTourTarget } from "./tour-targets.ts";
 import { placeTourCard } from "./card-placement.ts";
@@ -35,9 +35,13 @@ export function useTourScene(): TourScene {
 export function useSceneTracking(scene: TourScene, navigation: TourNavigation, blocked: boolean, active: boolean, card: RefObject<HTMLDivElement | null>): void {
   const { open, index, step, setIndex, endTour } = navigation;
   const { spotlight, setSpotlight, setPosition } = scene;
+  // What showing a step reads at once, of the render that shows it: a new `endTour` alone re-runs nothing.
+  const showing = useRef({ step, setIndex, endTour });
+  showing.current = { step, setIndex, endTour };
 
   // Showing a step: find, scroll to and measure its control.
   useEffect(() => {
+    const { step, setIndex, endTour } = showing.current;
     if (!open || blocked || !step) return;
     setSpotlight(null);
     setPosition(null);
@@ -71,9 +75,7 @@ export function useSceneTracking(scene: TourScene, navigation: TourNavigation, b
       document.removeEventListener("scroll", measure, true);
       clearTimeout(settle);
     };
-    // endTour changes with the tour, which re-runs this anyway.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open, index, blocked]);
+  }, [open, index, blocked, setSpotlight, setPosition]);
 
   // Placing the card beside the spotlight; stored only when it moves.
   useLayoutEffect(() => {
@@ -93,5 +95,5 @@ export function useSceneTracking(scene: TourScene, navigation: TourNavigation, b
       sizes?.disconnect();
       window.removeEventListener("resize", place);
     };
-  }, [active, spotlight, step]);
+  }, [active, spotlight, step, card, setPosition]);
 }

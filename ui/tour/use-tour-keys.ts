@@ -25,7 +25,7 @@ export function useTourKeys(active: boolean, navigation: TourNavigation, { card,
       else card.current?.querySelector<HTMLElement>('[data-tour-primary="true"]')?.focus();
     }, 0);
     return () => clearTimeout(timer);
-  }, [active, index, confirming]);
+  }, [active, index, confirming, card, confirmStart]);
 
   // One key handler while the tour is active, the confirmation included.
   const keys = useRef<(event: KeyboardEvent) => void>(() => {});

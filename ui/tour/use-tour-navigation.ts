@@ -9,7 +9,15 @@ import { findVisibleTourTarget } from "./tour-targets.ts";
 import { chatIsBusy } from "./chat-busy.ts";
 import { nextChapterStepIndex, tourForRoute } from "./tours.ts";
 import type { TourDefinition, TourStep } from "./tours.ts";
-import { GUIDANCE_SETTLED_EVENT, isWalkthroughSettled, loadWalkthroughProgress, pendingTourSteps, saveWalkthroughProgress, settleWalkthrough, settleWalkthroughChapter } from "./walkthrough-progress.ts";
+import {
+  GUIDANCE_SETTLED_EVENT,
+  isWalkthroughSettled,
+  loadWalkthroughProgress,
+  pendingTourSteps,
+  saveWalkthroughProgress,
+  settleWalkthrough,
+  settleWalkthroughChapter,
+} from "./walkthrough-progress.ts";
 import type { GuidanceSettledDetail, WalkthroughOutcome } from "./walkthrough-progress.ts";
 
 export const TOUR_POLL_MS = 100;

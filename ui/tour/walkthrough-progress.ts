@@ -100,7 +100,14 @@ export function settleWalkthrough(progress: WalkthroughProgress, accountId: stri
   return withEntries(progress, accountId, { ...entriesOf(progress, accountId), [key.id]: { revision: key.revision, outcome, settledAt: at } });
 }
 
-export function settleWalkthroughChapter(progress: WalkthroughProgress, accountId: string, tour: TourDefinition, chapterId: string, outcome: WalkthroughOutcome, at = new Date().toISOString()): WalkthroughProgress {
+export function settleWalkthroughChapter(
+  progress: WalkthroughProgress,
+  accountId: string,
+  tour: TourDefinition,
+  chapterId: string,
+  outcome: WalkthroughOutcome,
+  at = new Date().toISOString(),
+): WalkthroughProgress {
   return settleWalkthrough(progress, accountId, { id: chapterEntryId(tour.id, chapterId), revision: tour.revision }, outcome, at);
 }
 

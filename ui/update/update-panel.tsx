@@ -110,7 +110,14 @@ export function UpdatePanel({ className }: { className?: string }) {
             <span>{`${Math.round(progress.percent)}%`}</span>
             <span>{`${formatUpdateSize(progress.transferred)} / ${formatUpdateSize(progress.total)}`}</span>
           </div>
-          <div role="progressbar" aria-label="Download progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress.percent)} style={{ height: 6, borderRadius: 3, background: "rgba(255, 255, 255, 0.1)", overflow: "hidden" }}>
+          <div
+            role="progressbar"
+            aria-label="Download progress"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress.percent)}
+            style={{ height: 6, borderRadius: 3, background: "rgba(255, 255, 255, 0.1)", overflow: "hidden" }}
+          >
             <div style={{ width: `${Math.min(Math.max(progress.percent, 0), 100)}%`, height: "100%", background: "#ececec" }} />
           </div>
           <span style={{ color: "#9a9a9f" }}>{`${formatUpdateSize(progress.bytesPerSecond)}/s`}</span>

@@ -51,18 +51,38 @@ export const useUpdateStore = create<UpdateStoreState>()((set, get) => ({
     if (!desktop || get().unsubscribers.length > 0) return;
     // An event that comes while the current state is asked for is newer than the answer.
     let eventsSeen = 0;
-    const on = <A extends unknown[]>(apply: (...args: A) => Partial<UpdateFields>) => (...args: A) => {
-      eventsSeen++;
-      set(apply(...args));
-    };
+    const on =
+      <A extends unknown[]>(apply: (...args: A) => Partial<UpdateFields>) =>
+      (...args: A) => {
+        eventsSeen++;
+        set(apply(...args));
+      };
     set({
       unsubscribers: [
-        desktop.on("update:event:checking-for-update", on(() => ({ isChecking: true, error: null }))),
-        desktop.on("update:event:update-available", on((info) => ({ isChecking: false, isAvailable: true, updateInfo: info, isVisible: true, error: null }))),
-        desktop.on("update:event:update-not-available", on(() => ({ isChecking: false, isAvailable: false, updateInfo: null, isVisible: false, error: null }))),
-        desktop.on("update:event:download-progress", on((progress) => ({ progress, isDownloading: true, error: null }))),
-        desktop.on("update:event:update-downloaded", on(() => ({ isDownloading: false, isDownloaded: true, progress: null, error: null }))),
-        desktop.on("update:event:error", on((error) => ({ error, isChecking: false, isDownloading: false }))),
+        desktop.on(
+          "update:event:checking-for-update",
+          on(() => ({ isChecking: true, error: null })),
+        ),
+        desktop.on(
+          "update:event:update-available",
+          on((info) => ({ isChecking: false, isAvailable: true, updateInfo: info, isVisible: true, error: null })),
+        ),
+        desktop.on(
+          "update:event:update-not-available",
+          on(() => ({ isChecking: false, isAvailable: false, updateInfo: null, isVisible: false, error: null })),
+        ),
+        desktop.on(
+          "update:event:download-progress",
+          on((progress) => ({ progress, isDownloading: true, error: null })),
+        ),
+        desktop.on(
+          "update:event:update-downloaded",
+          on(() => ({ isDownloading: false, isDownloaded: true, progress: null, error: null })),
+        ),
+        desktop.on(
+          "update:event:error",
+          on((error) => ({ error, isChecking: false, isDownloading: false })),
+        ),
       ],
     });
     // An update found before this page was up is shown now, not at the next check.

@@ -76,7 +76,11 @@ describe("the preflight of a delegated task in the voice client", () => {
     [
       "retry",
       { status: "retry", instruction: "Add the targets." },
-      { result: "The agent request was not started because its tool arguments were incomplete.", scheduling: "INTERRUPT", system_instruction: "Do not speak or ask the user anything. Add the targets. Reissue the corrected tool call now." },
+      {
+        result: "The agent request was not started because its tool arguments were incomplete.",
+        scheduling: "INTERRUPT",
+        system_instruction: "Do not speak or ask the user anything. Add the targets. Reissue the corrected tool call now.",
+      },
     ],
     [
       "awaiting_worker_artifact",
@@ -86,7 +90,11 @@ describe("the preflight of a delegated task in the voice client", () => {
     [
       "needs_clarification",
       { status: "needs_clarification", instruction: "Ask which file." },
-      { error: "The local file reference needs clarification. Nothing has run.", scheduling: "INTERRUPT", system_instruction: expect.stringMatching(/^The action has NOT run and you must NOT ask for approval yet\. Ask which file\. Ask exactly one/) },
+      {
+        error: "The local file reference needs clarification. Nothing has run.",
+        scheduling: "INTERRUPT",
+        system_instruction: expect.stringMatching(/^The action has NOT run and you must NOT ask for approval yet\. Ask which file\. Ask exactly one/),
+      },
     ],
   ] as const)("a %s verdict answers the call at once and frees the request", async (_status, verdict, response) => {
     const client = fakeClient(replying(verdict as AgentExecutorPreflight));

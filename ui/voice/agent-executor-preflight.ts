@@ -13,9 +13,7 @@ const TAG = "[GeminiClient]";
 const info = (...parts: unknown[]): void => console.info(TAG, ...parts);
 const warn = (...parts: unknown[]): void => console.warn(TAG, ...parts);
 
-export type AgentExecutorPreflight =
-  | { status: "ready"; args: Record<string, unknown> }
-  | { status: "retry" | "needs_clarification" | "awaiting_worker_artifact"; instruction: string };
+export type AgentExecutorPreflight = { status: "ready"; args: Record<string, unknown> } | { status: "retry" | "needs_clarification" | "awaiting_worker_artifact"; instruction: string };
 
 const PREFLIGHT_FAILED: AgentExecutorPreflight = {
   status: "needs_clarification",
@@ -77,11 +75,7 @@ export interface PreparedAgentCall {
  * The duplicate check and the preflight of one agent_executor call. Answers the
  * call itself and resolves undefined when it must not go on to the question.
  */
-export async function prepareAgentExecutorCall(
-  client: PreflightClient,
-  call: { id: string; name: string },
-  args: Record<string, unknown>,
-): Promise<PreparedAgentCall | undefined> {
+export async function prepareAgentExecutorCall(client: PreflightClient, call: { id: string; name: string }, args: Record<string, unknown>): Promise<PreparedAgentCall | undefined> {
   const answer = (response: ToolResponsePayload): undefined => {
     client.config.onThinkingEnded();
     client.onToolSettled();
@@ -141,8 +135,7 @@ export async function prepareAgentExecutorCall(
         return answer({
           result: "The agent request failed to start because its tool arguments were still incomplete after several attempts.",
           scheduling: "INTERRUPT",
-          system_instruction:
-            "Tell the user in one short sentence that the task failed to start and ask them to rephrase it. Do not retry the call and do not claim that anything was done.",
+          system_instruction: "Tell the user in one short sentence that the task failed to start and ask them to rephrase it. Do not retry the call and do not claim that anything was done.",
         });
       }
       return answer({

@@ -2,9 +2,9 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { GeminiClient } from "./gemini-client.ts";
 import type { GeminiClientConfig, GeminiClientState } from "./gemini-client.ts";
-import { phrasePcm, toBase64, until, useLiveVoiceFixture } from "./voice-live.test-kit.ts";
+import { phrasePcm, toBase64, until, withLiveVoiceFixture } from "./voice-live.test-kit.ts";
 
-const fx = useLiveVoiceFixture();
+const fx = withLiveVoiceFixture();
 afterAll(() => {
   // The session token rides in the socket's query; no log line may carry it.
   expect(fx.logs.lines.length).toBeGreaterThan(0);
@@ -20,8 +20,7 @@ interface Heard {
 
 function newClient(overrides: Partial<GeminiClientConfig> = {}): { client: GeminiClient; heard: Heard } {
   const heard: Heard = { states: [], audioBytes: 0, turnsComplete: 0, userText: [] };
-  let client!: GeminiClient;
-  client = new GeminiClient({
+  const client: GeminiClient = new GeminiClient({
     proxyBaseUrl: fx.standin.url,
     sessionToken: fx.token,
     model: fx.contract.model,
@@ -113,8 +112,8 @@ describe("the voice session client against the live socket", () => {
 
     const setups = live.framesOf("setup");
     expect(setups).toHaveLength(6);
-    expect(setups[0]!.message.sessionResumption).toBeUndefined();
-    expect(setups[1]!.message.sessionResumption).toEqual({ handle: "handle-1" });
+    expect(setups[0]!.message!.sessionResumption).toBeUndefined();
+    expect(setups[1]!.message!.sessionResumption).toEqual({ handle: "handle-1" });
     expect(new Set(setups.map((frame) => frame.sessionId)).size).toBe(1);
     const sockets = fx.standin.requests.filter((request) => request.path === "/v1/hands-free/live").slice(-6);
     expect(sockets[0]!.query.sessionId).toBeUndefined();
@@ -154,9 +153,7 @@ describe("the voice session client against the live socket", () => {
     expect(heard.userText[0]).toBe("open the calculator");
     const order = live.frames.filter((frame) => frame.direction === "out" && frame.message?.data?.serverContent?.turnComplete).length;
     expect(order).toBe(1);
-    expect(textTurns()[0]).toBe(
-      "2 background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:\n1. The report is ready.\n2. The mail was sent.",
-    );
+    expect(textTurns()[0]).toBe("2 background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:\n1. The report is ready.\n2. The mail was sent.");
     expect(client.latestProgress).toBeUndefined();
 
     await speak(client);

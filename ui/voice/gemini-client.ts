@@ -1,14 +1,7 @@
 // The realtime voice client of hands-free mode: one socket to the proxy's live
 // path, the session setup, audio and text out, the model's messages reduced to
 // callbacks, and reconnects that keep the conversation across drops.
-import {
-  INPUT_AUDIO_MIME,
-  buildSetupMessage,
-  buildTextTurn,
-  buildToolResponse,
-  generationOf,
-  parseProxyFrame,
-} from "./live-messages.ts";
+import { INPUT_AUDIO_MIME, buildSetupMessage, buildTextTurn, buildToolResponse, generationOf, parseProxyFrame } from "./live-messages.ts";
 import type { FunctionCall, GeminiServerMessage, InlineAudio, ProxyServerMessage, ToolResponsePayload, ToolScheduling, VoiceToolDeclarationShape } from "./live-messages.ts";
 import { liveSocketUrl, retireSocket, urlForLog } from "./live-transport.ts";
 import { MAX_RECONNECT_ATTEMPTS, SETUP_DEADLINE_MS, SETUP_RETRY_MS, reconnectDelayMs } from "./reconnect-policy.ts";
@@ -21,15 +14,7 @@ import { argsRecord, requiresConfirmation } from "./spoken-approvals/approval-qu
 import { argsForLog, dedupeKey } from "./tool-routing.ts";
 import { prepareAgentExecutorCall } from "./agent-executor-preflight.ts";
 import { routingCorrection } from "./routing-guards.ts";
-import {
-  armIdleThinkingTimer,
-  armTurnStallTimer,
-  canSaveAsSkill,
-  isSaveAsSkillRequest,
-  missingToolBackstopMessage,
-  needsMissingToolBackstop,
-  saveLastTurnAsSkill,
-} from "./turn-guards.ts";
+import { armIdleThinkingTimer, armTurnStallTimer, canSaveAsSkill, isSaveAsSkillRequest, missingToolBackstopMessage, needsMissingToolBackstop, saveLastTurnAsSkill } from "./turn-guards.ts";
 import type { TurnRecord } from "./turn-guards.ts";
 
 export type GeminiClientState = "IDLE" | "CONNECTING" | "LIVE" | "RECONNECTING" | "TERMINATED" | "ERROR";
@@ -344,9 +329,9 @@ export class GeminiClient {
       if (!decided) return;
       this.approvalSettledThisTurn = true;
       // The hand-off is not awaited: the message's next gated call waits for this decision only.
-      void Promise.resolve(
-        this.config.onToolCall({ id: call.id, name: call.name, args: { ...args, _approved: decided.approved, _approval_timed_out: decided.timedOut } }),
-      ).catch((error: unknown) => warn("Approved tool call failed:", error));
+      void Promise.resolve(this.config.onToolCall({ id: call.id, name: call.name, args: { ...args, _approved: decided.approved, _approval_timed_out: decided.timedOut } })).catch((error: unknown) =>
+        warn("Approved tool call failed:", error),
+      );
       return;
     }
     this.config.onThinkingStarted();
@@ -667,9 +652,7 @@ export class GeminiClient {
 
   private onUpstreamReconnecting(message: Extract<ProxyServerMessage, { type: "upstream_reconnecting" }>): void {
     if (this.upstreamReconnectPending) return;
-    info(
-      `Upstream Gemini reconnecting cause=${message.cause ?? message.code ?? "unknown"} attempt=${message.attempt ?? "unknown"} generation=${message.upstreamGeneration ?? "unknown"}`,
-    );
+    info(`Upstream Gemini reconnecting cause=${message.cause ?? message.code ?? "unknown"} attempt=${message.attempt ?? "unknown"} generation=${message.upstreamGeneration ?? "unknown"}`);
     this.upstreamReconnectPending = true;
     this.approvals.pausePendingHitlForReconnect();
     this.isSetupComplete = false;

@@ -3,15 +3,7 @@
 // the end), the model's audio and transcripts, tool calls through the router,
 // and each finished turn saved into the session's thread.
 import type { DesktopBridge } from "../../bridge/desktop-bridge.ts";
-import {
-  bargeIn,
-  flushPlaybackRemainder,
-  isDiscardingIncomingAudio,
-  playAssistantAudio,
-  playbackCounts,
-  resetAssistantPlayback,
-  setDiscardIncomingAudio,
-} from "./audio/assistant-playback.ts";
+import { bargeIn, flushPlaybackRemainder, isDiscardingIncomingAudio, playAssistantAudio, playbackCounts, resetAssistantPlayback, setDiscardIncomingAudio } from "./audio/assistant-playback.ts";
 import { finishTurnTrace, markLatency } from "./audio/latency-trace.ts";
 import { startMicCapture, stopMicCapture } from "./audio/mic-capture.ts";
 import { GeminiClient } from "./gemini-client.ts";

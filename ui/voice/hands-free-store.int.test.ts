@@ -3,9 +3,9 @@
 // played by a bridge object that records what the page asks of it.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { WorkerTask } from "../../bridge/contracts/worker.ts";
-import { until, useLiveVoiceFixture } from "./voice-live.test-kit.ts";
+import { until, withLiveVoiceFixture } from "./voice-live.test-kit.ts";
 
-const fx = useLiveVoiceFixture();
+const fx = withLiveVoiceFixture();
 
 const storage = new Map<string, string>();
 vi.stubGlobal("localStorage", {
@@ -17,7 +17,14 @@ vi.stubGlobal("localStorage", {
   length: 0,
 });
 
-type Listener = (payload?: any) => void;
+type Listener = (payload?: unknown) => void;
+
+/** A turn the store saved, as far as the tests read one. */
+interface SavedTurn {
+  userId?: string;
+  threadId?: string;
+  assistantText?: string;
+}
 
 function fakeBridge(permissions = { microphone: true, screen: true, accessibility: true }) {
   const calls: string[] = [];
@@ -27,7 +34,7 @@ function fakeBridge(permissions = { microphone: true, screen: true, accessibilit
     listeners.get(name)!.add(listener);
     return () => listeners.get(name)!.delete(listener);
   };
-  const saved: any[] = [];
+  const saved: SavedTurn[] = [];
   const verdicts: Array<{ interruptId: string; decision: unknown }> = [];
   let tasks: WorkerTask[] = [];
   const bridge = {
@@ -49,7 +56,7 @@ function fakeBridge(permissions = { microphone: true, screen: true, accessibilit
       sessionToken: fx.token,
       model: fx.contract.model,
     }),
-    handsFreeSaveTurn: async (turn: unknown) => (saved.push(turn), true as const),
+    handsFreeSaveTurn: async (turn: unknown) => (saved.push(turn as SavedTurn), true as const),
     handsFreePttSessionLive: () => void calls.push("ptt-session-live"),
     handsFreeAbortScreenControl: async (reason: string) => (calls.push(`abort:${reason}`), true),
     handsFreeCaptureScreenshot: async () => null,

@@ -30,9 +30,7 @@ describe("redactForVoice", () => {
 describe("joinRelays", () => {
   it("gives one text as it stands, without its SYSTEM: prefix, and numbers several under one header", () => {
     expect(joinRelays(["SYSTEM:   The report is ready. "])).toBe("The report is ready.");
-    expect(joinRelays(["system: a", "  ", "b"])).toBe(
-      "2 background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:\n1. a\n2. b",
-    );
+    expect(joinRelays(["system: a", "  ", "b"])).toBe("2 background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:\n1. a\n2. b");
     expect(joinRelays(["SYSTEM:"])).toBe("");
   });
 });

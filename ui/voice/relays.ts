@@ -25,10 +25,7 @@ export function stripSystemPrefix(text: string): string {
 export function joinRelays(texts: readonly string[]): string {
   const kept = texts.map(stripSystemPrefix).filter((text) => text.length > 0);
   if (kept.length <= 1) return kept[0] ?? "";
-  return [
-    `${kept.length} background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:`,
-    ...kept.map((text, i) => `${i + 1}. ${text}`),
-  ].join("\n");
+  return [`${kept.length} background updates arrived together. Cover ALL of them in ONE short spoken sentence — not one sentence each:`, ...kept.map((text, i) => `${i + 1}. ${text}`)].join("\n");
 }
 
 const ID_PREFIXES = "rec|page_|blk_|msg_|tsk_|iss_|prd_|att_";
@@ -44,7 +41,10 @@ export function redactForVoice(text: string): string {
   // An ordinary word such as "recommendations" shares a prefix; ids hold a digit or a capital.
   out = out.replace(CONNECTOR_ID, (word) => (/[0-9]/.test(word) || /[A-Z]/.test(word.slice(1)) ? "[id]" : word));
   out = out.replace(/(?<![\w-])[A-Za-z0-9_-]{20,}(?![\w-])/g, (word) => (/^[A-Za-z]+$/.test(word) && /[aeiouy]/i.test(word) ? word : "[id]"));
-  return out.replace(/[ \t]{2,}/g, " ").replace(/\s+([,.!?;:])/g, "$1").trim();
+  return out
+    .replace(/[ \t]{2,}/g, " ")
+    .replace(/\s+([,.!?;:])/g, "$1")
+    .trim();
 }
 
 // Relays carry tool results and what the user said: logs show their size only.
@@ -141,8 +141,6 @@ export class VoiceRelays {
   injectDispatchOutcome(id: string, result: string): void {
     this.host.releaseAgentExecutorRequest?.(id, "agent_executor");
     if (!/^error/i.test(result.trim())) return;
-    this.notifyWhenIdle(
-      `SYSTEM: The background task failed to start: ${redactForVoice(result)} Tell the user so briefly, for example "Sorry, I couldn't start that."`,
-    );
+    this.notifyWhenIdle(`SYSTEM: The background task failed to start: ${redactForVoice(result)} Tell the user so briefly, for example "Sorry, I couldn't start that."`);
   }
 }

@@ -24,16 +24,10 @@ const BROWSERS = "google chrome|microsoft edge|chrome|msedge|edge|firefox|brave|
 
 const OPEN_WORD = /\bopen\b/i;
 const NAMES_SITE = new RegExp(`(?:^|[^a-z0-9-])(?:${SITE_WORDS}|${DOTTED_NAME})(?![a-z0-9-])`, "i");
-const BARE_BROWSER_LAUNCH = new RegExp(
-  `(?:\\bStart-Process|\\bopen\\s+-a)\\s+["']?(?:${BROWSERS})["']?\\s*$|(?:\\bStart-Process|\\bopen)\\s+["']?https?:\\/\\/[^\\s"']+["']?\\s*$`,
-  "i",
-);
+const BARE_BROWSER_LAUNCH = new RegExp(`(?:\\bStart-Process|\\bopen\\s+-a)\\s+["']?(?:${BROWSERS})["']?\\s*$|(?:\\bStart-Process|\\bopen)\\s+["']?https?:\\/\\/[^\\s"']+["']?\\s*$`, "i");
 const OPENS_SITE = new RegExp(`\\bopen\\s+(?:(?:up|the|my|a|in|on)\\s+){0,2}["']?(?:https?:\\/\\/)?(?:${SITE_WORDS}|${DOTTED_NAME})(?![a-z0-9-])`, "i");
 const SPEAKS_OF_OPEN_THINGS = /\b(?:all|my|the|any|some|these|those|their|our|its|no|more|most|few|several|other|remaining|\d+)\s+open\b/i;
-const OPENS_ITEMS = new RegExp(
-  `\\bopen\\s+(?:(?:${SITE_WORDS})\\s+)?(?:\\S+\\s+){0,2}(?:issues?|tickets?|tasks?|prs?|pull\\s+requests?|items?|bugs?|cards?|threads?|requests?)\\b`,
-  "i",
-);
+const OPENS_ITEMS = new RegExp(`\\bopen\\s+(?:(?:${SITE_WORDS})\\s+)?(?:\\S+\\s+){0,2}(?:issues?|tickets?|tasks?|prs?|pull\\s+requests?|items?|bugs?|cards?|threads?|requests?)\\b`, "i");
 
 const SITE_WARNING = (name: string) => `${name} intercepted before approval: opening a site belongs on the user's screen`;
 const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
@@ -46,9 +40,7 @@ function browserLaunch(name: string, args: Record<string, unknown>): RoutingCorr
   return {
     warning: SITE_WARNING(name),
     note: "A bare browser launch was rerouted to ui_automation_tool.",
-    result:
-      "BLOCKED: opening a site in the user's browser is the job of ui_automation_tool, not of a bare browser launch. " +
-      `Call ui_automation_tool now with task: ${JSON.stringify(reason)}.`,
+    result: "BLOCKED: opening a site in the user's browser is the job of ui_automation_tool, not of a bare browser launch. " + `Call ui_automation_tool now with task: ${JSON.stringify(reason)}.`,
     instruction: "Say nothing about this routing correction. Call ui_automation_tool once, right now, with the same open-site task, and do not launch the browser by itself.",
   };
 }
@@ -65,8 +57,7 @@ function siteOpen(name: string, args: Record<string, unknown>): RoutingCorrectio
       "BLOCKED: opening a site in the user's own browser is the job of ui_automation_tool, not of agent_executor: " +
       "the background agent uses a separate browser that the user cannot see. " +
       `Call ui_automation_tool now with task: ${JSON.stringify(task)}.`,
-    instruction:
-      "Say nothing about this routing correction. Call ui_automation_tool once, right now, with the same open task. Do not call agent_executor again and do not ask for approval.",
+    instruction: "Say nothing about this routing correction. Call ui_automation_tool once, right now, with the same open task. Do not call agent_executor again and do not ask for approval.",
   };
 }
 

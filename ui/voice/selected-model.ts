@@ -4,10 +4,7 @@ import { useModelCatalogStore } from "../models/model-catalog-store.ts";
 import { applyModelReplacement, SELECTED_MODEL_STORAGE_KEY } from "../models/model-catalog.ts";
 import type { ModelCatalog } from "../models/model-catalog.ts";
 
-export function savedSelectedModel(
-  storage: Pick<Storage, "getItem"> | undefined = globalThis.localStorage,
-  catalog: ModelCatalog = useModelCatalogStore.getState().catalog,
-): string | undefined {
+export function savedSelectedModel(storage: Pick<Storage, "getItem"> | undefined = globalThis.localStorage, catalog: ModelCatalog = useModelCatalogStore.getState().catalog): string | undefined {
   let saved: string | null = null;
   try {
     saved = storage?.getItem(SELECTED_MODEL_STORAGE_KEY) ?? null;

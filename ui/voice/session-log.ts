@@ -11,9 +11,7 @@ export function selectSessionContext(log: readonly SessionContextEntry[], query?
   let entries = [...log];
   if (query) {
     const needle = query.toLowerCase();
-    entries = entries.filter(
-      (entry) => entry.content.toLowerCase().includes(needle) || (entry.metadata?.toolName ?? "").toLowerCase().includes(needle),
-    );
+    entries = entries.filter((entry) => entry.content.toLowerCase().includes(needle) || (entry.metadata?.toolName ?? "").toLowerCase().includes(needle));
   }
   if (typeof lastN === "number" && lastN > 0) entries = entries.slice(-lastN);
   return entries;

@@ -120,9 +120,7 @@ describe("voice tool-call routing", () => {
   });
 
   it("logs dictated text and commands by their length only", () => {
-    expect(argsForLog({ command: "echo secret", text: "my password", reason: "test" })).toBe(
-      '{"command":"[redacted; chars=11]","text":"[redacted; chars=11]","reason":"test"}',
-    );
+    expect(argsForLog({ command: "echo secret", text: "my password", reason: "test" })).toBe('{"command":"[redacted; chars=11]","text":"[redacted; chars=11]","reason":"test"}');
   });
 
   it("reads the saved model through the catalog's replacements", () => {

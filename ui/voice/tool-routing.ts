@@ -68,8 +68,7 @@ export function dedupeKey(name: string, args: unknown): string | undefined {
 
 export function formatSessionContext(entries: readonly SessionContextEntry[]): string {
   if (entries.length === 0) return "No session context entries found.";
-  const label = (type: SessionContextEntry["type"]) =>
-    type === "user_turn" ? "USER" : type === "assistant_turn" ? "ASSISTANT" : type === "tool_call" ? "TOOL_CALL" : "TOOL_RESULT";
+  const label = (type: SessionContextEntry["type"]) => (type === "user_turn" ? "USER" : type === "assistant_turn" ? "ASSISTANT" : type === "tool_call" ? "TOOL_CALL" : "TOOL_RESULT");
   const lines = entries.map((entry) => `[${new Date(entry.timestamp).toLocaleTimeString()}] ${label(entry.type)}: ${entry.content}`);
   return `Session context (${entries.length} entries):\n${lines.join("\n")}`;
 }

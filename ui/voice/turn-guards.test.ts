@@ -6,7 +6,7 @@ import { isSaveAsSkillRequest, missingToolBackstopMessage, needsMissingToolBacks
 // A live client over a socket that only records what goes out.
 function liveClient(extra: { proposeSkillFromLatestTurn?: () => Promise<{ ok: boolean; error?: string }> } = {}) {
   const events: string[] = [];
-  const sent: any[] = [];
+  const sent: Array<{ type?: string; turns?: Array<{ parts?: Array<{ text?: unknown }> }> }> = [];
   const client = new GeminiClient({
     proxyBaseUrl: "http://127.0.0.1:1",
     sessionToken: "t",

@@ -47,11 +47,60 @@ const HOW_TO_OPENING = new RegExp(
 );
 const ACTION_WORDS = new RegExp(
   `\\b(?:${words([
-    "send", "email", "share", "upload", "attach", "post", "publish", "forward", "reply", "message", "schedule", "book", "create",
-    "make", "build", "generate", "write", "edit", "update", "change", "delete", "remove", "move", "rename", "copy", "download",
-    "zip", "archive", "open", "close", "quit", "switch", "click", "type", "fill", "submit", "navigate", "search", "find",
-    "locate", "check", "read", "run", "execute", "install", "take", "capture",
-    "go ahead", "do it", "are you doing", "are you sending", "are you working", "anything important", "check it",
+    "send",
+    "email",
+    "share",
+    "upload",
+    "attach",
+    "post",
+    "publish",
+    "forward",
+    "reply",
+    "message",
+    "schedule",
+    "book",
+    "create",
+    "make",
+    "build",
+    "generate",
+    "write",
+    "edit",
+    "update",
+    "change",
+    "delete",
+    "remove",
+    "move",
+    "rename",
+    "copy",
+    "download",
+    "zip",
+    "archive",
+    "open",
+    "close",
+    "quit",
+    "switch",
+    "click",
+    "type",
+    "fill",
+    "submit",
+    "navigate",
+    "search",
+    "find",
+    "locate",
+    "check",
+    "read",
+    "run",
+    "execute",
+    "install",
+    "take",
+    "capture",
+    "go ahead",
+    "do it",
+    "are you doing",
+    "are you sending",
+    "are you working",
+    "anything important",
+    "check it",
   ])})\\b`,
   "i",
 );
@@ -123,8 +172,7 @@ export function armIdleThinkingTimer(client: GuardedClient): void {
     client.config.onTurnComplete();
     client.flushPendingNotifications();
     client.injectSystemMessage(
-      "SYSTEM: You have been thinking silently for too long and the user has heard nothing. " +
-        "Politely say aloud to the user: \"I didn't quite catch that due to an issue.\"",
+      "SYSTEM: You have been thinking silently for too long and the user has heard nothing. " + 'Politely say aloud to the user: "I didn\'t quite catch that due to an issue."',
     );
   }, IDLE_THINKING_MS);
 }
@@ -138,10 +186,7 @@ export function armTurnStallTimer(client: GuardedClient): void {
   client.turnStallTimer = setTimeout(() => {
     client.turnStallTimer = undefined;
     if (!stallMayArm(client)) return;
-    console.warn(
-      TAG,
-      `Turn stall watchdog fired — no activity for ${TURN_STALL_MS}ms; forcing turn idle and flushing ${client.pendingNotifications.length} queued relay(s).`,
-    );
+    console.warn(TAG, `Turn stall watchdog fired — no activity for ${TURN_STALL_MS}ms; forcing turn idle and flushing ${client.pendingNotifications.length} queued relay(s).`);
     client.turnActive = false;
     client.config.onThinkingEnded();
     client.config.onTurnComplete();

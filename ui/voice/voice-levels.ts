@@ -2,8 +2,24 @@
 // size 256, so 128 frequency bins).
 
 const BANDS: Record<"input" | "output", ReadonlyArray<readonly [number, number]>> = {
-  input: [[4, 7], [7, 12], [12, 20], [20, 30], [30, 45], [45, 70], [70, 110]],
-  output: [[3, 5], [5, 8], [8, 14], [14, 22], [22, 35], [35, 55], [55, 90]],
+  input: [
+    [4, 7],
+    [7, 12],
+    [12, 20],
+    [20, 30],
+    [30, 45],
+    [45, 70],
+    [70, 110],
+  ],
+  output: [
+    [3, 5],
+    [5, 8],
+    [8, 14],
+    [14, 22],
+    [22, 35],
+    [35, 55],
+    [55, 90],
+  ],
 };
 
 type Analyser = Pick<AnalyserNode, "frequencyBinCount" | "getByteFrequencyData" | "getByteTimeDomainData" | "fftSize">;

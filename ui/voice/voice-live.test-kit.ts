@@ -6,11 +6,20 @@ import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import type { GeminiClient } from "./gemini-client.ts";
 import type { VoiceToolDeclarationShape } from "./live-messages.ts";
 
+/** A recorded message, as far as the tests read one. */
+export interface LiveFrameMessage {
+  functionResponses?: Array<{ id: string; name: string; response: { system_instruction?: string } & Record<string, unknown> }>;
+  turns?: Array<{ parts?: Array<{ text?: unknown }> }>;
+  data?: { serverContent?: { turnComplete?: boolean } };
+  sessionResumption?: unknown;
+  [field: string]: unknown;
+}
+
 export interface LiveFrameRecord {
   direction: "in" | "out";
   sessionId: string;
   type: string;
-  message?: any;
+  message?: LiveFrameMessage;
   audioBytes?: number;
   rms?: number;
 }
@@ -107,7 +116,7 @@ export interface LiveVoiceFixture {
  * each test real timers return, the clients end and the live script resets.
  * A file's own afterAll checks of the logs run before the capture stops.
  */
-export function useLiveVoiceFixture(): LiveVoiceFixture {
+export function withLiveVoiceFixture(): LiveVoiceFixture {
   const fixture = { clients: [] as GeminiClient[] } as LiveVoiceFixture;
   beforeAll(async () => {
     fixture.logs = await captureLogLines();

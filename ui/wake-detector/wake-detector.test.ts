@@ -108,7 +108,10 @@ describe("the detector page", () => {
     await vi.advanceTimersByTimeAsync(1_500);
     h.engine.callback!("hey halvor [unk]");
     h.engine.callback!("hey [unk]");
-    expect(h.detections).toEqual([["wake-word", 1_000_000], ["wake-word", 1_003_500]]);
+    expect(h.detections).toEqual([
+      ["wake-word", 1_000_000],
+      ["wake-word", 1_003_500],
+    ]);
     stop();
     expect(h.engine.destroyed).toBe(true);
   });

@@ -35,7 +35,11 @@ export function ErrorFlashBadge({ error, onClear }: { error: string | null; onCl
   }, [error]);
   if (!shown) return null;
   return (
-    <span role="status" data-testid="error-flash-badge" style={{ padding: "3px 10px", borderRadius: 999, fontSize: 12, color: "#ff6b6b", background: "#5a1818", opacity: opaque ? 1 : 0, transition: `opacity ${FLASH_FADE_MS}ms ease-out` }}>
+    <span
+      role="status"
+      data-testid="error-flash-badge"
+      style={{ padding: "3px 10px", borderRadius: 999, fontSize: 12, color: "#ff6b6b", background: "#5a1818", opacity: opaque ? 1 : 0, transition: `opacity ${FLASH_FADE_MS}ms ease-out` }}
+    >
       {ERROR_FLASH_TEXT}
     </span>
   );
@@ -51,7 +55,11 @@ export interface ClosedLidPanelProps {
 
 export function ClosedLidPanel({ enabled, switching, error, onClearError, onSwitch }: ClosedLidPanelProps) {
   return (
-    <section data-testid="closed-lid-panel" aria-label="Closed-Lid Mode" style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px", borderRadius: 12, background: "#161618", border: "1px solid #26262a" }}>
+    <section
+      data-testid="closed-lid-panel"
+      aria-label="Closed-Lid Mode"
+      style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px", borderRadius: 12, background: "#161618", border: "1px solid #26262a" }}
+    >
       <MoonIcon size={18} color="#a5b4fc" />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 14, fontWeight: 600 }}>
@@ -65,7 +73,16 @@ export function ClosedLidPanel({ enabled, switching, error, onClearError, onSwit
         type="button"
         disabled={switching}
         onClick={onSwitch}
-        style={{ padding: "7px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: enabled ? "transparent" : ACCENT, color: "#fff", fontSize: 13, cursor: switching ? "default" : "pointer", opacity: switching ? 0.6 : 1 }}
+        style={{
+          padding: "7px 14px",
+          borderRadius: 8,
+          border: "1px solid #3a3a3f",
+          background: enabled ? "transparent" : ACCENT,
+          color: "#fff",
+          fontSize: 13,
+          cursor: switching ? "default" : "pointer",
+          opacity: switching ? 0.6 : 1,
+        }}
       >
         {switching ? "Switching…" : enabled ? "Disable" : "Enable"}
       </button>

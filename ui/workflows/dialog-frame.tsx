@@ -36,9 +36,40 @@ export function DialogFrame({ heading, onClose, width = 420, testId, children }:
         aria-labelledby={headingId}
         data-testid={testId}
         onClick={(event) => event.stopPropagation()}
-        style={{ position: "relative", width, maxWidth: "calc(100vw - 32px)", maxHeight: "calc(100vh - 32px)", overflowY: "auto", boxSizing: "border-box", padding: 24, borderRadius: 16, background: "#161618", border: "1px solid #2a2a2e", color: "rgba(255,255,255,0.92)", boxShadow: "0 20px 60px rgba(0,0,0,0.5)" }}
+        style={{
+          position: "relative",
+          width,
+          maxWidth: "calc(100vw - 32px)",
+          maxHeight: "calc(100vh - 32px)",
+          overflowY: "auto",
+          boxSizing: "border-box",
+          padding: 24,
+          borderRadius: 16,
+          background: "#161618",
+          border: "1px solid #2a2a2e",
+          color: "rgba(255,255,255,0.92)",
+          boxShadow: "0 20px 60px rgba(0,0,0,0.5)",
+        }}
       >
-        <button type="button" aria-label="Close" onClick={onClose} style={{ position: "absolute", top: 14, right: 14, width: 28, height: 28, display: "grid", placeItems: "center", border: "none", borderRadius: 6, background: "transparent", color: "inherit", cursor: "pointer" }}>
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={onClose}
+          style={{
+            position: "absolute",
+            top: 14,
+            right: 14,
+            width: 28,
+            height: 28,
+            display: "grid",
+            placeItems: "center",
+            border: "none",
+            borderRadius: 6,
+            background: "transparent",
+            color: "inherit",
+            cursor: "pointer",
+          }}
+        >
           <CloseIcon />
         </button>
         <h2 id={headingId} style={{ margin: "0 32px 12px 0", fontSize: 18, fontWeight: 600 }}>

@@ -11,9 +11,38 @@ import type { ClockTime } from "./schedule-form.ts";
 import { CalendarIcon, ClockIcon } from "./workflow-icons.tsx";
 import { readLocalDateTime, sameDay } from "./workflow-days.ts";
 
-const triggerStyle: CSSProperties = { display: "inline-flex", alignItems: "center", gap: 8, padding: "8px 12px", borderRadius: 8, border: "1px solid #3a3a3f", background: "#1c1c1f", color: "inherit", fontSize: 13, cursor: "pointer" };
-const popoverStyle: CSSProperties = { position: "absolute", bottom: "calc(100% + 6px)", left: 0, zIndex: 20, padding: 10, borderRadius: 12, background: "#1e1e21", border: "1px solid #333338", boxShadow: "0 12px 36px rgba(0,0,0,0.5)" };
-const cellStyle = (on: boolean): CSSProperties => ({ padding: "4px 8px", border: "none", borderRadius: 6, background: on ? ACCENT : "transparent", color: on ? "#fff" : "inherit", fontSize: 12, cursor: "pointer" });
+const triggerStyle: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "8px 12px",
+  borderRadius: 8,
+  border: "1px solid #3a3a3f",
+  background: "#1c1c1f",
+  color: "inherit",
+  fontSize: 13,
+  cursor: "pointer",
+};
+const popoverStyle: CSSProperties = {
+  position: "absolute",
+  bottom: "calc(100% + 6px)",
+  left: 0,
+  zIndex: 20,
+  padding: 10,
+  borderRadius: 12,
+  background: "#1e1e21",
+  border: "1px solid #333338",
+  boxShadow: "0 12px 36px rgba(0,0,0,0.5)",
+};
+const cellStyle = (on: boolean): CSSProperties => ({
+  padding: "4px 8px",
+  border: "none",
+  borderRadius: 6,
+  background: on ? ACCENT : "transparent",
+  color: on ? "#fff" : "inherit",
+  fontSize: 12,
+  cursor: "pointer",
+});
 const two = (value: number) => String(value).padStart(2, "0");
 
 function Popover({ label, icon, testId, children }: { label: string; icon: ReactNode; testId: string; children(close: () => void): ReactNode }) {

@@ -41,7 +41,11 @@ export function WorkflowCalendar({ workflows, selectedDay, onChooseDay }: Workfl
           <div style={{ fontSize: 12, opacity: 0.6 }}>{selectedDay ? shortDay(selectedDay) : "Click a date to filter the list"}</div>
         </div>
         {selectedDay ? (
-          <button type="button" onClick={() => onChooseDay(null)} style={{ border: "1px solid #3a3a3f", borderRadius: 6, background: "transparent", color: "inherit", padding: "4px 8px", fontSize: 12, cursor: "pointer" }}>
+          <button
+            type="button"
+            onClick={() => onChooseDay(null)}
+            style={{ border: "1px solid #3a3a3f", borderRadius: 6, background: "transparent", color: "inherit", padding: "4px 8px", fontSize: 12, cursor: "pointer" }}
+          >
             Show all
           </button>
         ) : null}

@@ -21,7 +21,18 @@ export interface WorkflowCardProps {
   onViewResults(threadId: string): void;
 }
 
-const footerButton: CSSProperties = { display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 12px", borderRadius: 8, fontSize: 12, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" };
+const footerButton: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "6px 12px",
+  borderRadius: 8,
+  fontSize: 12,
+  border: "1px solid #3a3a3f",
+  background: "transparent",
+  color: "inherit",
+  cursor: "pointer",
+};
 
 export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, onToggle, onRunNow, onViewResults }: WorkflowCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
@@ -63,7 +74,18 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
           aria-label="Workflow options"
           aria-expanded={menuOpen}
           onClick={() => setMenuOpen((open) => !open)}
-          style={{ width: 28, height: 28, display: "grid", placeItems: "center", border: "none", borderRadius: 6, background: "transparent", color: "inherit", cursor: "pointer", opacity: hovered || focused || menuOpen ? 1 : 0 }}
+          style={{
+            width: 28,
+            height: 28,
+            display: "grid",
+            placeItems: "center",
+            border: "none",
+            borderRadius: 6,
+            background: "transparent",
+            color: "inherit",
+            cursor: "pointer",
+            opacity: hovered || focused || menuOpen ? 1 : 0,
+          }}
         >
           <DotsIcon />
         </button>
@@ -73,7 +95,18 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
           ref={menuRef}
           role="menu"
           onMouseLeave={() => setMenuOpen(false)}
-          style={{ position: "absolute", top: 48, right: 12, zIndex: 5, minWidth: 170, padding: 4, borderRadius: 10, background: "#1e1e21", border: "1px solid #333338", boxShadow: "0 10px 30px rgba(0,0,0,0.45)" }}
+          style={{
+            position: "absolute",
+            top: 48,
+            right: 12,
+            zIndex: 5,
+            minWidth: 170,
+            padding: 4,
+            borderRadius: 10,
+            background: "#1e1e21",
+            border: "1px solid #333338",
+            boxShadow: "0 10px 30px rgba(0,0,0,0.45)",
+          }}
         >
           <MenuEntry icon={<PencilIcon size={14} />} label=" Edit" onClick={choose(() => onEdit(workflow))} />
           {threadId ? <MenuEntry icon={<MessageIcon size={14} />} label=" View Results" onClick={choose(() => onViewResults(threadId))} /> : null}
@@ -91,7 +124,11 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
           {shownBidiControls(workflow.name)}
         </div>
         {workflow.description ? (
-          <div data-testid="workflow-description" dir="auto" style={{ marginTop: 4, fontSize: 13, opacity: 0.65, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          <div
+            data-testid="workflow-description"
+            dir="auto"
+            style={{ marginTop: 4, fontSize: 13, opacity: 0.65, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+          >
             {workflow.description}
           </div>
         ) : null}
@@ -117,7 +154,12 @@ export function WorkflowCard({ workflow, runningWorkflowId, onEdit, onDelete, on
           </button>
         ) : null}
         {workflow.enabled ? (
-          <button type="button" disabled={running} onClick={() => onRunNow(workflow.id)} style={{ ...footerButton, background: ACCENT, borderColor: "transparent", color: "#fff", opacity: running ? 0.6 : 1, cursor: running ? "default" : "pointer" }}>
+          <button
+            type="button"
+            disabled={running}
+            onClick={() => onRunNow(workflow.id)}
+            style={{ ...footerButton, background: ACCENT, borderColor: "transparent", color: "#fff", opacity: running ? 0.6 : 1, cursor: running ? "default" : "pointer" }}
+          >
             {running ? (
               <>
                 <Spinner size={12} /> Running…
@@ -158,7 +200,21 @@ function MenuEntry({ icon, label, onClick, danger }: { icon: ReactNode; label: s
       onClick={onClick}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      style={{ display: "flex", alignItems: "center", gap: 4, width: "100%", padding: "7px 10px", border: "none", borderRadius: 6, background: hover ? "#2a2a2e" : "transparent", color: danger && hover ? "#ef4444" : "inherit", fontSize: 13, cursor: "pointer", textAlign: "left", whiteSpace: "pre" }}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 4,
+        width: "100%",
+        padding: "7px 10px",
+        border: "none",
+        borderRadius: 6,
+        background: hover ? "#2a2a2e" : "transparent",
+        color: danger && hover ? "#ef4444" : "inherit",
+        fontSize: 13,
+        cursor: "pointer",
+        textAlign: "left",
+        whiteSpace: "pre",
+      }}
     >
       {icon}
       {label}

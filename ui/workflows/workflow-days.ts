@@ -78,7 +78,6 @@ export function dayMarks(workflows: readonly Workflow[], day: Date, now = Date.n
   return {
     scheduled: side >= 0 && once,
     scheduledPast: side < 0 && once,
-    recurringAhead:
-      side > 0 && workflows.some((workflow) => workflow.scheduleType !== "once" && workflow.enabled && workflow.status !== "completed" && isDueOnDay(workflow, day)),
+    recurringAhead: side > 0 && workflows.some((workflow) => workflow.scheduleType !== "once" && workflow.enabled && workflow.status !== "completed" && isDueOnDay(workflow, day)),
   };
 }

@@ -31,10 +31,75 @@ interface FormSubmission {
   scheduleTime: string;
 }
 
-const fieldStyle: CSSProperties = { width: "100%", boxSizing: "border-box", padding: "9px 12px", borderRadius: 8, border: "1px solid #3a3a3f", background: "#1c1c1f", color: "inherit", fontSize: 14, fontFamily: "inherit" };
+const fieldStyle: CSSProperties = {
+  width: "100%",
+  boxSizing: "border-box",
+  padding: "9px 12px",
+  borderRadius: 8,
+  border: "1px solid #3a3a3f",
+  background: "#1c1c1f",
+  color: "inherit",
+  fontSize: 14,
+  fontFamily: "inherit",
+};
 const labelStyle: CSSProperties = { display: "block", fontSize: 13, fontWeight: 500, margin: "14px 0 6px" };
 
-function WorkflowForm({ heading, primary, busy, start, onClose, onSubmit }: { heading: string; primary: string; busy: string; start: FormStart; onClose(): void; onSubmit(form: FormSubmission): Promise<void> }) {
+/** The schedule's kinds as a group of radio buttons, one for each. */
+function ScheduleChoices({ type, onChoose }: { type: WorkflowScheduleType; onChoose(type: WorkflowScheduleType): void }) {
+  return (
+    <div role="radiogroup" aria-label="Schedule" style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))", gap: 8 }}>
+      {SCHEDULE_CHOICES.map((choice) => {
+        const on = choice.type === type;
+        return (
+          <button
+            key={choice.type}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            onClick={() => onChoose(choice.type)}
+            style={{
+              display: "flex",
+              gap: 8,
+              alignItems: "flex-start",
+              padding: 10,
+              borderRadius: 10,
+              border: `1px solid ${on ? ACCENT : "#3a3a3f"}`,
+              background: on ? `${ACCENT}14` : "transparent",
+              color: "inherit",
+              textAlign: "left",
+              cursor: "pointer",
+            }}
+          >
+            <span
+              aria-hidden="true"
+              style={{ flex: "none", width: 12, height: 12, marginTop: 2, borderRadius: "50%", border: `2px solid ${on ? ACCENT : "#555"}`, background: on ? ACCENT : "transparent" }}
+            />
+            <span>
+              <span style={{ display: "block", fontSize: 13, fontWeight: 600 }}>{choice.title}</span>
+              <span style={{ display: "block", fontSize: 11, opacity: 0.6, marginTop: 2 }}>{choice.subtitle}</span>
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function WorkflowForm({
+  heading,
+  primary,
+  busy,
+  start,
+  onClose,
+  onSubmit,
+}: {
+  heading: string;
+  primary: string;
+  busy: string;
+  start: FormStart;
+  onClose(): void;
+  onSubmit(form: FormSubmission): Promise<void>;
+}) {
   const [title, setTitle] = useState(start.title);
   const [task, setTask] = useState(start.task);
   const [type, setType] = useState(start.type);
@@ -90,30 +155,16 @@ function WorkflowForm({ heading, primary, busy, start, onClose, onSubmit }: { he
       </label>
       <label style={labelStyle}>
         Task Description
-        <textarea value={task} rows={3} placeholder="e.g. Send me a summary of the stock market every morning." onChange={(event) => setTask(event.target.value)} style={{ ...fieldStyle, marginTop: 6, resize: "vertical" }} />
+        <textarea
+          value={task}
+          rows={3}
+          placeholder="e.g. Send me a summary of the stock market every morning."
+          onChange={(event) => setTask(event.target.value)}
+          style={{ ...fieldStyle, marginTop: 6, resize: "vertical" }}
+        />
       </label>
       <div style={labelStyle}>Schedule</div>
-      <div role="radiogroup" aria-label="Schedule" style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(150px, 1fr))", gap: 8 }}>
-        {SCHEDULE_CHOICES.map((choice) => {
-          const on = choice.type === type;
-          return (
-            <button
-              key={choice.type}
-              type="button"
-              role="radio"
-              aria-checked={on}
-              onClick={() => setType(choice.type)}
-              style={{ display: "flex", gap: 8, alignItems: "flex-start", padding: 10, borderRadius: 10, border: `1px solid ${on ? ACCENT : "#3a3a3f"}`, background: on ? `${ACCENT}14` : "transparent", color: "inherit", textAlign: "left", cursor: "pointer" }}
-            >
-              <span aria-hidden="true" style={{ flex: "none", width: 12, height: 12, marginTop: 2, borderRadius: "50%", border: `2px solid ${on ? ACCENT : "#555"}`, background: on ? ACCENT : "transparent" }} />
-              <span>
-                <span style={{ display: "block", fontSize: 13, fontWeight: 600 }}>{choice.title}</span>
-                <span style={{ display: "block", fontSize: 11, opacity: 0.6, marginTop: 2 }}>{choice.subtitle}</span>
-              </span>
-            </button>
-          );
-        })}
-      </div>
+      <ScheduleChoices type={type} onChoose={setType} />
       <div data-testid="schedule-controls" style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 10, marginTop: 14, fontSize: 13 }}>
         {type === "once" ? <WorkflowDateTimePicker value={values.dateTime} onChange={(dateTime) => change({ dateTime })} /> : null}
         {type === "hourly" ? (

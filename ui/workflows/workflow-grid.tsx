@@ -49,7 +49,12 @@ function EmptyState({ filtered, daySelected, canCreate, onCreate }: { filtered: 
       <h2 style={{ margin: 0, fontSize: 17, fontWeight: 600 }}>{filtered ? "No matching workflows found" : "No automated workflows yet"}</h2>
       <p style={{ margin: 0, maxWidth: 460, fontSize: 13, opacity: 0.6, lineHeight: 1.5 }}>{text}</p>
       {!filtered ? (
-        <button type="button" disabled={!canCreate} onClick={onCreate} style={{ ...toolbarButton, marginTop: 8, background: ACCENT_BUTTON, borderColor: "transparent", color: "#fff", opacity: canCreate ? 1 : 0.5 }}>
+        <button
+          type="button"
+          disabled={!canCreate}
+          onClick={onCreate}
+          style={{ ...toolbarButton, marginTop: 8, background: ACCENT_BUTTON, borderColor: "transparent", color: "#fff", opacity: canCreate ? 1 : 0.5 }}
+        >
           <PlusIcon /> Create Your First Workflow
         </button>
       ) : null}

@@ -36,7 +36,21 @@ export function WorkflowsHeader({ workflows, loading, canCreate, selectedDay, on
   };
   const count = workflows.length;
   return (
-    <header style={{ position: "sticky", top: 0, zIndex: STACKING.betaNotice + 1, boxSizing: "border-box", height: 64, display: "flex", alignItems: "center", gap: 16, padding: "0 28px", borderBottom: "1px solid #1f1f23", background: "#0d0d0d" }}>
+    <header
+      style={{
+        position: "sticky",
+        top: 0,
+        zIndex: STACKING.betaNotice + 1,
+        boxSizing: "border-box",
+        height: 64,
+        display: "flex",
+        alignItems: "center",
+        gap: 16,
+        padding: "0 28px",
+        borderBottom: "1px solid #1f1f23",
+        background: "#0d0d0d",
+      }}
+    >
       <div data-tour="workflow-header" style={{ display: "flex", alignItems: "center", gap: 12, flex: 1, minWidth: 0 }}>
         <button type="button" aria-label="Back to home" data-tooltip="Return to your conversation." onClick={() => void navigate(HOME_ROUTE)} style={{ ...toolbarButton, width: 34, padding: 0 }}>
           <BackIcon />
@@ -72,7 +86,17 @@ export function WorkflowsHeader({ workflows, loading, canCreate, selectedDay, on
           <div
             ref={calendarPopover}
             id="workflow-calendar-popover"
-            style={{ position: "absolute", top: "calc(100% + 8px)", right: 0, zIndex: 30, padding: 14, borderRadius: 14, background: "#1a1a1d", border: "1px solid #333338", boxShadow: "0 16px 40px rgba(0,0,0,0.5)" }}
+            style={{
+              position: "absolute",
+              top: "calc(100% + 8px)",
+              right: 0,
+              zIndex: 30,
+              padding: 14,
+              borderRadius: 14,
+              background: "#1a1a1d",
+              border: "1px solid #333338",
+              boxShadow: "0 16px 40px rgba(0,0,0,0.5)",
+            }}
           >
             <WorkflowCalendar workflows={workflows} selectedDay={selectedDay} onChooseDay={chooseDay} />
           </div>

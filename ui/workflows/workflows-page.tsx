@@ -72,10 +72,17 @@ export function WorkflowsPage() {
     void useChatStore.getState().loadConversation(threadId);
     void navigate(HOME_ROUTE);
   };
-  const toggle = (id: string, enabled: boolean) => void useWorkflowListStore.getState().toggleWorkflow(id, enabled).catch(() => undefined);
+  const toggle = (id: string, enabled: boolean) =>
+    void useWorkflowListStore
+      .getState()
+      .toggleWorkflow(id, enabled)
+      .catch(() => undefined);
 
   return (
-    <div data-testid="workflows-page" style={{ height: "100vh", width: "100%", display: "flex", flexDirection: "column", background: "#0d0d0d", color: "rgba(255,255,255,0.92)", fontFamily: "inherit" }}>
+    <div
+      data-testid="workflows-page"
+      style={{ height: "100vh", width: "100%", display: "flex", flexDirection: "column", background: "#0d0d0d", color: "rgba(255,255,255,0.92)", fontFamily: "inherit" }}
+    >
       <style>{"@keyframes workflow-spin { to { transform: rotate(360deg); } } .workflow-spin { animation: workflow-spin 0.8s linear infinite; }"}</style>
       <WorkflowsHeader
         workflows={workflows}
@@ -126,7 +133,11 @@ export function WorkflowsPage() {
         open={toDelete !== null}
         onClose={() => setToDelete(null)}
         onConfirm={() => {
-          if (toDelete) void useWorkflowListStore.getState().deleteWorkflow(toDelete).catch(() => undefined);
+          if (toDelete)
+            void useWorkflowListStore
+              .getState()
+              .deleteWorkflow(toDelete)
+              .catch(() => undefined);
           setToDelete(null);
         }}
       />

@@ -17,7 +17,13 @@ export const GOOGLE_TOOLKITS: readonly string[] = Object.freeze([...GMAIL_TOOLKI
 
 /** "integration:" + the name trimmed, lower-cased, with one trailing "-admin" removed. */
 export function integrationCapabilityId(name: string): string {
-  return INTEGRATION_ID_PREFIX + name.trim().toLowerCase().replace(/-admin$/, "");
+  return (
+    INTEGRATION_ID_PREFIX +
+    name
+      .trim()
+      .toLowerCase()
+      .replace(/-admin$/, "")
+  );
 }
 
 export function mcpCapabilityId(connectorId: string): string {

@@ -9,12 +9,7 @@ export const CALENDAR_SCOPE = "https://www.googleapis.com/auth/calendar";
 export const CALENDAR_READONLY_SCOPE = "https://www.googleapis.com/auth/calendar.readonly";
 
 /** The direct Google client's sign-in and token check ask for these, in this order. */
-export const GOOGLE_OAUTH_SCOPES: readonly string[] = Object.freeze([
-  GMAIL_SEND_SCOPE,
-  GMAIL_READONLY_SCOPE,
-  CALENDAR_SCOPE,
-  CALENDAR_READONLY_SCOPE,
-]);
+export const GOOGLE_OAUTH_SCOPES: readonly string[] = Object.freeze([GMAIL_SEND_SCOPE, GMAIL_READONLY_SCOPE, CALENDAR_SCOPE, CALENDAR_READONLY_SCOPE]);
 
 /** One token file per scope in the direct Google client's folder. */
 export const GOOGLE_TOKEN_FILES: Readonly<Record<string, string>> = Object.freeze({

@@ -8,12 +8,7 @@ import { browserTaskDepth, mentionsToolName, pythonTaskSlug } from "./task-helpe
 describe("constants", () => {
   it("has one token file per Google scope and the 56 core Slack tools", () => {
     expect(GOOGLE_OAUTH_SCOPES.map((scope) => scope.split("/").pop())).toEqual(["gmail.send", "gmail.readonly", "calendar", "calendar.readonly"]);
-    expect(GOOGLE_OAUTH_SCOPES.map((scope) => GOOGLE_TOKEN_FILES[scope])).toEqual([
-      "gmail-send.token.json",
-      "gmail-readonly.token.json",
-      "calendar.token.json",
-      "calendar-readonly.token.json",
-    ]);
+    expect(GOOGLE_OAUTH_SCOPES.map((scope) => GOOGLE_TOKEN_FILES[scope])).toEqual(["gmail-send.token.json", "gmail-readonly.token.json", "calendar.token.json", "calendar-readonly.token.json"]);
     expect(SLACK_CORE_TOOL_NAMES.size).toBe(56);
   });
 });
@@ -106,7 +101,11 @@ describe("connector helpers", () => {
 
 describe("progress writers", () => {
   it("swallow writer failures, except Slack's, which sends a record", () => {
-    const failing = { writer: () => { throw new Error("closed"); } };
+    const failing = {
+      writer: () => {
+        throw new Error("closed");
+      },
+    };
     expect(() => brainToolProgress(failing, "step")).not.toThrow();
     expect(() => brainToolProgress({}, "step")).not.toThrow();
     expect(() => slackToolProgress(failing, "step")).toThrow("closed");

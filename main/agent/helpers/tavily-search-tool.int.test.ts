@@ -23,8 +23,6 @@ setConsoleLogging(false);
 
 const proxy = useSignedInStandin({ resetEachTest: true });
 
-
-
 function searchTool(getSessionToken: () => string | Promise<string> = () => proxy.token) {
   return createTavilySearchTool({ getSessionToken, proxyBaseUrl: proxy.standin.url });
 }
@@ -187,7 +185,10 @@ describe("the result carousel", () => {
   });
 
   it("shows the candidates themselves when the formatter call fails with 500", async () => {
-    proxy.standin.script.queueSearchReply({ results: [result(1), result(2), result(3)], images: ["https://img.example/a.jpg", "https://img.example/b.gif", "https://img.example/c.jpg", "https://img.example/d.jpg"] });
+    proxy.standin.script.queueSearchReply({
+      results: [result(1), result(2), result(3)],
+      images: ["https://img.example/a.jpg", "https://img.example/b.gif", "https://img.example/c.jpg", "https://img.example/d.jpg"],
+    });
     proxy.standin.script.queueFailure({ status: 500 }, { model: "google/gemini-2.5-flash" });
     await carouselTool().invoke({ query: "boots", include_images: true }, { configurable: { hai_stream_id: STREAM } });
     await vi.waitFor(() => expect(events).toHaveLength(1), { timeout: 10_000 });
@@ -253,7 +254,11 @@ describe("carousel images", () => {
   });
 
   it("pairs the reply's own images with the results, the title falling back to the query", () => {
-    const items = carouselCandidates([{ url: "https://a.example" }, { title: "B" }], ["https://i.example/1.jpg", "https://i.example/site-logo.jpg", "https://i.example/2.jpg", "https://i.example/3.jpg"], "q");
+    const items = carouselCandidates(
+      [{ url: "https://a.example" }, { title: "B" }],
+      ["https://i.example/1.jpg", "https://i.example/site-logo.jpg", "https://i.example/2.jpg", "https://i.example/3.jpg"],
+      "q",
+    );
     expect(items).toEqual([
       { title: "q", url: "https://a.example", snippet: "", imageUrl: "https://i.example/1.jpg" },
       { title: "B", url: "", snippet: "", imageUrl: "https://i.example/2.jpg" },

@@ -63,10 +63,7 @@ const TAVILY_SEARCH_SCHEMA = z.object({
     .describe(
       "Set true when the query benefits from visual results (products, places, food, fashion, travel destinations): images are fetched with the results and a visual carousel card is shown in the chat. Only when images genuinely help.",
     ),
-  target_domain: z
-    .string()
-    .optional()
-    .describe("Restrict results to one domain. Highly recommended for specific videos, products, repositories or discussions."),
+  target_domain: z.string().optional().describe("Restrict results to one domain. Highly recommended for specific videos, products, repositories or discussions."),
 });
 
 export type TavilySearchArgs = z.infer<typeof TAVILY_SEARCH_SCHEMA>;
@@ -144,12 +141,7 @@ async function jsonHeaders(config: TavilySearchToolConfig): Promise<Record<strin
   return headers;
 }
 
-export async function runTavilySearch(
-  config: TavilySearchToolConfig,
-  args: TavilySearchArgs,
-  signal?: AbortSignal,
-  streamId?: string | null,
-): Promise<string> {
+export async function runTavilySearch(config: TavilySearchToolConfig, args: TavilySearchArgs, signal?: AbortSignal, streamId?: string | null): Promise<string> {
   let base: string;
   let headers: Record<string, string>;
   try {
@@ -186,9 +178,7 @@ export async function runTavilySearch(
   }
   try {
     const parsed = JSON.parse(text) as { results?: unknown; images?: unknown };
-    const results = (Array.isArray(parsed?.results) ? (parsed.results as unknown[]) : []).filter(
-      (item): item is SearchResult => typeof item === "object" && item !== null,
-    );
+    const results = (Array.isArray(parsed?.results) ? (parsed.results as unknown[]) : []).filter((item): item is SearchResult => typeof item === "object" && item !== null);
     const answer = formatTavilyResults(results);
     if (results.length === 0 || args.include_images !== true || !config.getStreamContext) return answer;
     const context = config.getStreamContext(streamId);

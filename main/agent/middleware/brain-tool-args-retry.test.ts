@@ -5,7 +5,7 @@ import { contentOf, newRunState, runToolCall, textResult } from "./middleware.te
 const run = { hai_context_key: "s" };
 
 describe("BrainToolArgsRetry", () => {
-  it("runs a command plan with approval_required \"false\" as the boolean false", async () => {
+  it('runs a command plan with approval_required "false" as the boolean false', async () => {
     const middleware = createBrainToolArgsRetryMiddleware({ state: newRunState() });
     let seen: unknown;
     await runToolCall(middleware, { name: "generate_command", args: { command: "ls", summary: "list", approval_required: "false" }, configurable: run }, (request) => {

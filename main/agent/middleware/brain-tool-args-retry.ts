@@ -52,10 +52,7 @@ export function createBrainToolArgsRetryMiddleware(options: BrainToolArgsRetryOp
     const fields = missing.join(", ");
     if (attempt >= MAX_ATTEMPTS) {
       run.dropCount("brainToolRetryCounts");
-      return toolRefusal(
-        request,
-        `${tool} failed after 3 attempts: still missing [${fields}]. Stop retrying this tool for this turn. Report the blocker to the user or use another approach.`,
-      );
+      return toolRefusal(request, `${tool} failed after 3 attempts: still missing [${fields}]. Stop retrying this tool for this turn. Report the blocker to the user or use another approach.`);
     }
     return toolRefusal(
       request,

@@ -65,9 +65,7 @@ export function createCompletionVerifierMiddleware(options: CompletionVerifierOp
     if (!reply || typeof reply.content !== "string" || reply.content === "") return undefined;
     const text = reply.content;
     const recent = recentMessages(messages);
-    const actionRan =
-      new RunState(options.state, configurable).actionToolRan() ||
-      recent.some((message) => isToolMessageLike(message) && isActionToolName(message.name ?? ""));
+    const actionRan = new RunState(options.state, configurable).actionToolRan() || recent.some((message) => isToolMessageLike(message) && isActionToolName(message.name ?? ""));
     const pendingSeen = recent.some(hasPendingStatus);
     const corrective = correctiveFor(text, actionRan, pendingSeen);
     if (!corrective) return undefined;

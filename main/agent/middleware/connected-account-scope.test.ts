@@ -5,15 +5,7 @@ import { runToolCall, textResult } from "./middleware.test-kit.ts";
 
 describe("ConnectedAccountScope", () => {
   it("maps each toolkit to its first account id in sorted order, skipping malformed ids", () => {
-    const map = accountScopeMap([
-      "account:slack:zz",
-      "account:One_Drive: od-1 ",
-      "account:slack:aa",
-      "account:gmail",
-      "account::x",
-      "account:github: ",
-      "integration:slack",
-    ]);
+    const map = accountScopeMap(["account:slack:zz", "account:One_Drive: od-1 ", "account:slack:aa", "account:gmail", "account::x", "account:github: ", "integration:slack"]);
     expect([...map]).toEqual([
       ["onedrive", "od-1"],
       ["slack", "aa"],

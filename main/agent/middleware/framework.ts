@@ -56,10 +56,7 @@ export function isStateUpdate(value: unknown): value is Command {
   return isCommand(value);
 }
 
-export function defineToolCallMiddleware(
-  name: string,
-  wrap: (request: ToolRequest, next: ToolHandler) => Promise<ToolCallOutcome>,
-): AgentMiddleware {
+export function defineToolCallMiddleware(name: string, wrap: (request: ToolRequest, next: ToolHandler) => Promise<ToolCallOutcome>): AgentMiddleware {
   return createMiddleware({ name, wrapToolCall: (request, handler) => wrap(request, handler) });
 }
 
@@ -78,10 +75,7 @@ export function defineModelCallMiddleware(
 /** What an after-reply guard answers: nothing, or messages to merge (same id replaces) and maybe a jump back to the model. */
 export type AfterModelOutcome = { messages: BaseMessage[]; jumpToModel: boolean } | undefined;
 
-export function defineAfterModelMiddleware(
-  name: string,
-  hook: (messages: readonly BaseMessage[], configurable: RunConfigurable) => AfterModelOutcome | Promise<AfterModelOutcome>,
-): AgentMiddleware {
+export function defineAfterModelMiddleware(name: string, hook: (messages: readonly BaseMessage[], configurable: RunConfigurable) => AfterModelOutcome | Promise<AfterModelOutcome>): AgentMiddleware {
   return createMiddleware({
     name,
     afterModel: {

@@ -24,10 +24,14 @@ describe("createLlmUsageLogger", () => {
   it("writes who called, the cache hit rate and the cost of a call", async () => {
     let clock = 10_000;
     const price = { inputCostPerMillion: 3, cacheReadCostPerMillion: 0.3, cacheWriteCostPerMillion: 3.75 };
-    const logger = createLlmUsageLogger("chat:anthropic/claude-test", { cache_control: { type: "ephemeral", ttl: "5m" } }, {
-      priceOf: (id) => (id === "anthropic/claude-test" ? price : undefined),
-      now: () => clock,
-    });
+    const logger = createLlmUsageLogger(
+      "chat:anthropic/claude-test",
+      { cache_control: { type: "ephemeral", ttl: "5m" } },
+      {
+        priceOf: (id) => (id === "anthropic/claude-test" ? price : undefined),
+        now: () => clock,
+      },
+    );
     const messages = [new SystemMessage({ content: [{ type: "text", text: "Static", cache_control: { type: "ephemeral", ttl: "5m" } }] }), new HumanMessage("hi")];
     const metadata = { hai_thread_id: "thread-1234567", lc_agent_name: "halvory-main", hai_compaction_generation: 2 };
     const log = captureLog();

@@ -9,14 +9,7 @@ import type { LLMResult } from "@langchain/core/outputs";
 import { createLogger } from "../../../common/log.ts";
 import { countCacheMarkers } from "../../proxy/model-calls/cache-breakpoints.ts";
 import { roleOf, systemPromptText } from "../../proxy/model-calls/prompt-messages.ts";
-import {
-  isPlainRecord,
-  mergeUsageFields,
-  readCacheReadTokens,
-  readCacheWriteTokens,
-  readInputTokens,
-  readOutputTokens,
-} from "../../proxy/model-calls/usage.ts";
+import { isPlainRecord, mergeUsageFields, readCacheReadTokens, readCacheWriteTokens, readInputTokens, readOutputTokens } from "../../proxy/model-calls/usage.ts";
 import { modelPrice, type ModelPrice } from "../../proxy/models/model-tables.ts";
 import { lruSet, shortSha256 } from "./hashing.ts";
 
@@ -188,8 +181,7 @@ class LlmUsageLogger extends BaseCallbackHandler {
     const price = cachedRead !== undefined && cachedWrite !== undefined ? this.#priceOf(pricingLabel(this.#label)) : undefined;
     if (price) {
       const uncached = Math.max(0, input - cached - cacheWrite);
-      const total =
-        (uncached * price.inputCostPerMillion + cached * price.cacheReadCostPerMillion + cacheWrite * price.cacheWriteCostPerMillion) / 1_000_000;
+      const total = (uncached * price.inputCostPerMillion + cached * price.cacheReadCostPerMillion + cacheWrite * price.cacheWriteCostPerMillion) / 1_000_000;
       cost = total.toFixed(6);
     }
     return `model=${this.#label} ${runPart} cc=${this.#cacheLabel} input=${input} ${cachePart} cost=${cost} output=${output_}`;

@@ -159,7 +159,7 @@ describe("the orchestrator's middleware chain in an agent run", () => {
     ]);
     const trace = log.lines.filter((line) => line.startsWith("[tool-trace] invoke start"));
     expect(trace).toHaveLength(1);
-    expect(trace[0]).toContain('subagent=brain req=');
+    expect(trace[0]).toContain("subagent=brain req=");
     expect(trace[0]).toContain('description="- The user\'s latest request: Tidy my downloads folder Task: Tidy my downloads folder"');
     expect(state.get(STREAM, "delegatedTaskDepth")).toBeUndefined();
     expect(state.get(STREAM, "streamActionToolRan")).toBe(true);
@@ -179,7 +179,9 @@ describe("the orchestrator's middleware chain in an agent run", () => {
     const usage = log.lines.filter((line) => line.startsWith("[llm-usage]"));
     expect(usage).toHaveLength(2);
     for (const line of usage) {
-      expect(line).toMatch(/^\[llm-usage\] model=anthropic\/claude-sonnet-4-5 agent=halvory-main thread=thread-1 sysHash=[0-9a-f]{8} msgs=\d+ gapMs=-?\d+ markers=[1-4] cacheKeyHash=[0-9a-f]{8} compaction=0 cc=ephemeral\/5m input=\d+ /);
+      expect(line).toMatch(
+        /^\[llm-usage\] model=anthropic\/claude-sonnet-4-5 agent=halvory-main thread=thread-1 sysHash=[0-9a-f]{8} msgs=\d+ gapMs=-?\d+ markers=[1-4] cacheKeyHash=[0-9a-f]{8} compaction=0 cc=ephemeral\/5m input=\d+ /,
+      );
     }
   });
 });

@@ -27,11 +27,7 @@ export function textResult(content: string, name = "tool"): ToolMessage {
 }
 
 /** Runs the middleware's tool-call hook; `handler` stands for the rest of the chain and the tool. */
-export async function runToolCall(
-  middleware: AgentMiddleware,
-  input: ToolCallInput,
-  handler: ToolHandler = (request) => textResult("ok", request.toolCall.name),
-): Promise<ToolCallOutcome> {
+export async function runToolCall(middleware: AgentMiddleware, input: ToolCallInput, handler: ToolHandler = (request) => textResult("ok", request.toolCall.name)): Promise<ToolCallOutcome> {
   const hook = middleware.wrapToolCall;
   if (!hook) throw new Error(`${middleware.name} has no tool-call hook`);
   return hook(toolRequest(input), handler);

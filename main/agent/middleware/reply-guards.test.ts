@@ -45,8 +45,7 @@ describe("reply patterns", () => {
 
 describe("CompletionVerifier", () => {
   const run = { hai_context_key: "s" };
-  const verify = (messages: BaseMessage[], state = newRunState()) =>
-    quietly(() => runAfterModel(createCompletionVerifierMiddleware({ state }), messages, run));
+  const verify = (messages: BaseMessage[], state = newRunState()) => quietly(() => runAfterModel(createCompletionVerifierMiddleware({ state }), messages, run));
 
   it("re-prompts once for a claimed e-mail with no action this turn, then keeps the repeat with the warning", async () => {
     const claim = new AIMessage({ id: "r1", content: "Done — I've sent the email." });

@@ -27,10 +27,7 @@ export function createTaskDescriptionBackfillMiddleware(options: TaskDescription
     const filesBlock = localFilesBlockOf(options.localFilesBlock, new RunState(options.state, configurable).localFiles()).trim();
     if (filesBlock !== "") lines.push(`- System-provided file context (use these exact host paths with connector tools):\n${filesBlock}`);
 
-    const description =
-      lines.length > 0
-        ? `Context from the conversation (you have no other history — honor these):\n${lines.join("\n")}\n\nTask: ${taskText}`
-        : taskText;
+    const description = lines.length > 0 ? `Context from the conversation (you have no other history — honor these):\n${lines.join("\n")}\n\nTask: ${taskText}` : taskText;
     if (description === given) return next(request);
     return next(withToolArgs(request, { ...args, description }));
   });

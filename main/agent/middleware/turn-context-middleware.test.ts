@@ -25,9 +25,7 @@ describe("TurnContext", () => {
     const last = sent.messages.at(-1);
     expect(SystemMessage.isInstance(last)).toBe(true);
     expect(last?.content).toBe("Current time: Monday\n\n## Files\n/tmp/a.txt");
-    expect(log.lines[0]).toMatch(
-      /^\[cache-prefix\] thread=01234567 staticHash=[0-9a-f]{8} ctxHash=[0-9a-f]{8} staticChars=13 ctxChars=41 cache=explicit ttl=5m route=anthropic\/claude-sonnet-4-5$/,
-    );
+    expect(log.lines[0]).toMatch(/^\[cache-prefix\] thread=01234567 staticHash=[0-9a-f]{8} ctxHash=[0-9a-f]{8} staticChars=13 ctxChars=41 cache=explicit ttl=5m route=anthropic\/claude-sonnet-4-5$/);
   });
 
   it("sends the request unchanged when the turn has no context and no files", async () => {

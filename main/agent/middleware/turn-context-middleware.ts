@@ -28,9 +28,7 @@ export function createTurnContextMiddleware(options: TurnContextOptions): AgentM
   return defineModelCallMiddleware("TurnContext", async (request, next) => {
     const configurable = configurableOf(request.runtime);
     const run = new RunState(options.state, configurable);
-    const context = [run.turnContext(), localFilesBlockOf(options.localFilesBlock, run.localFiles())]
-      .filter((part) => part !== "")
-      .join("\n\n");
+    const context = [run.turnContext(), localFilesBlockOf(options.localFilesBlock, run.localFiles())].filter((part) => part !== "").join("\n\n");
     if (context === "") return next(request);
 
     const modelName = modelNameOf(request.model);

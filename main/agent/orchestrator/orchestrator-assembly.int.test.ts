@@ -51,18 +51,38 @@ function turnConfig(capabilities: Partial<ProjectTurnConfig["capabilities"]>): P
   return { ...config, capabilities: { ...config.capabilities, ...capabilities } };
 }
 
-const named = (name: string): AgentTool =>
-  tool(async () => "ok", { name, description: name, schema: z.object({}) });
+const named = (name: string): AgentTool => tool(async () => "ok", { name, description: name, schema: z.object({}) });
 
 describe("the orchestrator cache", () => {
   it("reuses one agent for the same capability ids in any order, and rebuilds on another static prompt", async () => {
     const built = assembly("token-1");
-    const first = await built.getOrCreateAgent(MODEL, "Prompt A", false, false, false, turnConfig({ integrationIds: ["integration:slack", "integration:gmail"], skillIds: ["skill:user:b", "skill:user:a"] }));
-    const again = await built.getOrCreateAgent(MODEL, "Prompt A", false, false, false, turnConfig({ integrationIds: ["integration:gmail", "integration:slack"], skillIds: ["skill:user:a", "skill:user:b"] }));
+    const first = await built.getOrCreateAgent(
+      MODEL,
+      "Prompt A",
+      false,
+      false,
+      false,
+      turnConfig({ integrationIds: ["integration:slack", "integration:gmail"], skillIds: ["skill:user:b", "skill:user:a"] }),
+    );
+    const again = await built.getOrCreateAgent(
+      MODEL,
+      "Prompt A",
+      false,
+      false,
+      false,
+      turnConfig({ integrationIds: ["integration:gmail", "integration:slack"], skillIds: ["skill:user:a", "skill:user:b"] }),
+    );
     expect(again).toBe(first);
     expect(built.cache.size).toBe(1);
 
-    const changed = await built.getOrCreateAgent(MODEL, "Prompt B", false, false, false, turnConfig({ integrationIds: ["integration:gmail", "integration:slack"], skillIds: ["skill:user:a", "skill:user:b"] }));
+    const changed = await built.getOrCreateAgent(
+      MODEL,
+      "Prompt B",
+      false,
+      false,
+      false,
+      turnConfig({ integrationIds: ["integration:gmail", "integration:slack"], skillIds: ["skill:user:a", "skill:user:b"] }),
+    );
     expect(changed).not.toBe(first);
     expect(built.cache.size).toBe(1);
     // An agent for the unattended flag is another entry.
@@ -102,7 +122,10 @@ describe("what the orchestrator is given", () => {
   it.each([
     [[], ["tavily_search", "update_project_configuration"]],
     [["integration:slack"], ["tavily_search", "send_slack_dm", "send_slack_file_to_user", "update_project_configuration"]],
-    [["integration:gmail", "integration:outlook"], ["tavily_search", "read_outlook_emails", "read_emails", "update_project_configuration"]],
+    [
+      ["integration:gmail", "integration:outlook"],
+      ["tavily_search", "read_outlook_emails", "read_emails", "update_project_configuration"],
+    ],
   ])("integrations %j give the tools %j", (integrationIds, names) => {
     expect(buildOrchestratorTools(sources, new Set(integrationIds)).map((t) => t.name)).toEqual(names);
   });

@@ -33,7 +33,6 @@ export const ORCHESTRATOR_TEMPERATURE = 0.3;
 const MODEL_RETRIES = 2;
 const LLM_SCOPES = ["llm:openrouter"] as const;
 
-
 /** What a turn hands the agent with every stream call. */
 export interface OrchestratorRunOptions {
   configurable: Record<string, unknown>;
@@ -159,9 +158,7 @@ export class OrchestratorAssembly {
     const inputs = { model, unattended, skillsFolders, capabilities, shared };
     const tools = buildOrchestratorTools(options.tools ?? {}, integrationIds);
     const { subagents: specs, integrationNames } = await collectSubagents(subagentSources, inputs);
-    this.#log.info(
-      `registering ${integrationNames.length} integration subagents: ${integrationNames.length > 0 ? integrationNames.join(", ") : "none"}`,
-    );
+    this.#log.info(`registering ${integrationNames.length} integration subagents: ${integrationNames.length > 0 ? integrationNames.join(", ") : "none"}`);
 
     const invocationContext = createLlmInvocationContext(options.gateway);
     const middleware = withApprovalsAfterReplyGuards(

@@ -84,7 +84,9 @@ async function runBoth(replies: Array<Parameters<typeof proxy.standin.script.que
         return { tools: (body.tools ?? []).map((t) => t.function.name), messages: steady(JSON.stringify(body.messages)) };
       }),
       stored: storedView(state.messages),
-      files: Object.keys(state.files ?? {}).map(steady).sort(),
+      files: Object.keys(state.files ?? {})
+        .map(steady)
+        .sort(),
       steps,
     });
   }
@@ -111,16 +113,16 @@ describe("the framework's run-start hooks inside the model call", () => {
   it("keeps a user message too large for the prompt in a file and sends its head", async () => {
     const huge = "word ".repeat(45_000);
     const run = await runBoth(["Read it."], [new HumanMessage(huge)]);
-    expect(run.stored.map((m) => [m.type, m.evicted])).toEqual([["human", true], ["ai", false]]);
+    expect(run.stored.map((m) => [m.type, m.evicted])).toEqual([
+      ["human", true],
+      ["ai", false],
+    ]);
     expect(run.files).toEqual(["/conversation_history/<file>"]);
     expect(run.requests[0]?.messages.length).toBeLessThan(huge.length / 2);
   });
 
   it("puts a tool result too large for the prompt in a file, and lists the same tools", async () => {
-    const run = await runBoth(
-      [{ toolCalls: [{ name: "fetch_report", args: {}, id: "call_big" }] }, "The report is long; I saved it."],
-      [new HumanMessage("Fetch the report")],
-    );
+    const run = await runBoth([{ toolCalls: [{ name: "fetch_report", args: {}, id: "call_big" }] }, "The report is long; I saved it."], [new HumanMessage("Fetch the report")]);
     expect(run.files).toEqual(["/large_tool_results/call_big.txt"]);
     expect(run.requests).toHaveLength(2);
     expect(run.requests[1]?.messages).toContain("/large_tool_results/call_big.txt");

@@ -59,10 +59,6 @@ export async function collectSubagents(sources: OrchestratorSubagentSources, inp
 }
 
 /** Step 10 of the assembly: the invocation context, the run-wide wrappers and the general-purpose subagent. */
-export function completeSubagents(
-  specs: readonly SubAgent[],
-  invocationContext: AgentMiddleware,
-  shared: SharedAgentMiddleware,
-): SubAgent[] {
+export function completeSubagents(specs: readonly SubAgent[], invocationContext: AgentMiddleware, shared: SharedAgentMiddleware): SubAgent[] {
   return completeSubagentLists(withInvocationContextSubagents(specs, invocationContext), shared);
 }

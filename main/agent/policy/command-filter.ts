@@ -3,19 +3,7 @@
 // on before it is judged, so quoting or escaping an option cannot hide it.
 import { parseShellWords } from "./shell-words.ts";
 
-export const LOCATE_ONLY_COMMANDS: readonly string[] = Object.freeze([
-  "ls",
-  "find",
-  "stat",
-  "file",
-  "pwd",
-  "basename",
-  "dirname",
-  "realpath",
-  "du",
-  "wc",
-  "mdfind",
-]);
+export const LOCATE_ONLY_COMMANDS: readonly string[] = Object.freeze(["ls", "find", "stat", "file", "pwd", "basename", "dirname", "realpath", "du", "wc", "mdfind"]);
 
 /** Semicolon, ampersand, pipe, backtick, dollar, angle and round and curly brackets, line breaks. */
 export const SHELL_CONTROL_CHARACTERS: readonly string[] = Object.freeze([";", "&", "|", "`", "$", "<", ">", "(", ")", "{", "}", "\n", "\r"]);
@@ -25,8 +13,7 @@ export const FIND_ACTION_OPTIONS: readonly string[] = Object.freeze(["-exec", "-
 export type UnattendedCommandVerdict = { ok: true } | { ok: false; reason: string };
 
 export const REASON_EMPTY = "empty command";
-export const REASON_CONTROL =
-  "no chaining, pipes, redirection or command substitution unattended — issue ONE simple command instead";
+export const REASON_CONTROL = "no chaining, pipes, redirection or command substitution unattended — issue ONE simple command instead";
 export const REASON_FIND_ACTION = "find with -exec/-delete runs or removes things; not unattended";
 export const REASON_UNPARSED = "unbalanced quotes or a dangling escape — issue ONE simple command instead";
 export const REASON_FIND_WILDCARD = "find with an unquoted wildcard can expand into an action option; quote the pattern";

@@ -1,29 +1,10 @@
-export {
-  checkUnattendedCommand,
-  FIND_ACTION_OPTIONS,
-  LOCATE_ONLY_COMMANDS,
-  SHELL_CONTROL_CHARACTERS,
-} from "./command-filter.ts";
+export { checkUnattendedCommand, FIND_ACTION_OPTIONS, LOCATE_ONLY_COMMANDS, SHELL_CONTROL_CHARACTERS } from "./command-filter.ts";
 export type { UnattendedCommandVerdict } from "./command-filter.ts";
 export { parseShellWords } from "./shell-words.ts";
 export type { ShellWord, ShellWordsResult } from "./shell-words.ts";
-export {
-  COMMAND_TOOL_NAMES,
-  isReadOnlyToolCall,
-  READ_TOOL_PREFIXES,
-  REMOTE_TOOL_PREFIX,
-  UNATTENDED_READ_ONLY_TOOLS,
-} from "./unattended-tools.ts";
+export { COMMAND_TOOL_NAMES, isReadOnlyToolCall, READ_TOOL_PREFIXES, REMOTE_TOOL_PREFIX, UNATTENDED_READ_ONLY_TOOLS } from "./unattended-tools.ts";
 export type { ReadOnlyOptions } from "./unattended-tools.ts";
-export {
-  ACTION_NAME_ALIASES,
-  DELEGABLE_ACTIONS,
-  headlessScopeKeys,
-  normalActionName,
-  PER_TARGET_ACTIONS,
-  resolveDelegableAction,
-  scopeKeysFor,
-} from "./scope-keys.ts";
+export { ACTION_NAME_ALIASES, DELEGABLE_ACTIONS, headlessScopeKeys, normalActionName, PER_TARGET_ACTIONS, resolveDelegableAction, scopeKeysFor } from "./scope-keys.ts";
 export type { HeadlessScopeKeys } from "./scope-keys.ts";
 export { looksLikeLocalPath, parseFileReference, uniqueFileReferences } from "./file-references.ts";
 export type { FileReference, PathEnvironment } from "./file-references.ts";

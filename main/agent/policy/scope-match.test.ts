@@ -117,9 +117,7 @@ describe("expandScopePerTarget", () => {
       scope("send_slack_file_to_user", ["bob"], ["/a.pdf"]),
       scope("send_slack_file_to_user", ["bob"], ["/b.pdf"]),
     ]);
-    expect(expandScopePerTarget(scope("send_email", ["a@x.com", "b@y.com"], ["/a.pdf", "/b.pdf"]))).toEqual([
-      scope("send_email", ["a@x.com", "b@y.com"], ["/a.pdf", "/b.pdf"]),
-    ]);
+    expect(expandScopePerTarget(scope("send_email", ["a@x.com", "b@y.com"], ["/a.pdf", "/b.pdf"]))).toEqual([scope("send_email", ["a@x.com", "b@y.com"], ["/a.pdf", "/b.pdf"])]);
     expect(expandScopePerTarget(scope("send_slack_dm", [], []))).toEqual([scope("send_slack_dm", [], [])]);
   });
 });
@@ -127,7 +125,9 @@ describe("expandScopePerTarget", () => {
 describe("refusals and acknowledgements", () => {
   it("tells the model why a step did not run", () => {
     expect(unattendedRefusalMessage("generate_command", "empty command")).toMatch(/^"generate_command" was NOT executed: empty command\. This run has nobody watching it/);
-    expect(unattendedRefusalMessage("send_slack_message")).toMatch(/^"send_slack_message" changes something outside this conversation.*Report to the user that this step needs an interactive session\.$/);
+    expect(unattendedRefusalMessage("send_slack_message")).toMatch(
+      /^"send_slack_message" changes something outside this conversation.*Report to the user that this step needs an interactive session\.$/,
+    );
   });
 
   it("marks only an unsent mail draft as acknowledged", () => {

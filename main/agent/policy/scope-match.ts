@@ -114,12 +114,7 @@ function filesMatch(scopeFiles: FileReference[], callFiles: FileReference[]): bo
 }
 
 /** The index of the first scope that covers the call, or -1. */
-export function matchHeadlessApprovalScope(
-  toolName: string,
-  args: unknown,
-  scopes: readonly ApprovalScope[] | null | undefined,
-  env: PathEnvironment = {},
-): number {
+export function matchHeadlessApprovalScope(toolName: string, args: unknown, scopes: readonly ApprovalScope[] | null | undefined, env: PathEnvironment = {}): number {
   const name = normalActionName(toolName);
   const row = scopeKeysFor(name);
   if (!row || !Array.isArray(scopes) || scopes.length === 0) return -1;

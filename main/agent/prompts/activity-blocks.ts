@@ -12,8 +12,7 @@ const isEmpty = (text: string | null | undefined): boolean => !text || text.trim
 
 export function buildActivityHistoryBlock(queryContext: string | null | undefined, mode: PromptMode): string {
   if (isEmpty(queryContext)) return "";
-  const intro =
-    "The user's message contained a time reference, so we pre-resolved it against the on-device 30-day activity store. ";
+  const intro = "The user's message contained a time reference, so we pre-resolved it against the on-device 30-day activity store. ";
   const instruction =
     mode === "agent"
       ? "Use the episodes below directly and do not call `query_activity` again for this window unless a follow-up asks about a different time."
@@ -40,15 +39,11 @@ function deeperHistoryPart(hasQueryContext: boolean, mode: PromptMode): string {
   if (hasQueryContext) return "";
   return [
     "### Older activity",
-    "Older activity cannot be looked up in Chat Mode. When the user asks about it, tell them plainly: \"switch to Agent Mode and I can dig through your full 30-day activity history.\"",
+    'Older activity cannot be looked up in Chat Mode. When the user asks about it, tell them plainly: "switch to Agent Mode and I can dig through your full 30-day activity history."',
   ].join("\n");
 }
 
-export function buildAmbientGuidanceBlock(
-  digest: string | null | undefined,
-  queryContext: string | null | undefined,
-  mode: PromptMode,
-): string {
+export function buildAmbientGuidanceBlock(digest: string | null | undefined, queryContext: string | null | undefined, mode: PromptMode): string {
   if (isEmpty(digest)) return mode === "agent" ? queryToolSection() : "";
   const usage =
     mode === "agent"

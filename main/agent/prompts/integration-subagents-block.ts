@@ -24,10 +24,7 @@ const ADMIN_NOTES: ReadonlyArray<[name: string, text: string]> = [
     "onedrive",
     "- OneDrive: ordinary work goes to `onedrive`; only admin and extras go to `onedrive-admin` (sharing permission grants, SharePoint sites and lists, workbook operations, versions, check-in and check-out, restore). When unsure, use `onedrive`.",
   ],
-  [
-    "linear",
-    "- Linear: ordinary work goes to `linear`; only admin and extras go to `linear-admin` (team and project administration, archival, workflow configuration). When unsure, use `linear`.",
-  ],
+  ["linear", "- Linear: ordinary work goes to `linear`; only admin and extras go to `linear-admin` (team and project administration, archival, workflow configuration). When unsure, use `linear`."],
   [
     "notion",
     "- Notion: ordinary work goes to `notion`; only admin and extras go to `notion-admin` (schema changes, moves and duplicates, block-level destructive operations). When unsure, use `notion`.",

@@ -26,12 +26,7 @@ export function localTimeZoneName(): string {
 function identitySection(details: UserDetails | null | undefined): string[] {
   const lines = userIdentityLines(details);
   if (!lines) return ["## 🔐 User identification", "USER_IDENTITY:", NOT_AVAILABLE_YET, "", "User identity will be provided once authenticated."];
-  return [
-    "## 🔐 User identification",
-    ...lines,
-    "",
-    "This is the authenticated user. Identify them by this name and e-mail when you draft mail and schedule events on their behalf.",
-  ];
+  return ["## 🔐 User identification", ...lines, "", "This is the authenticated user. Identify them by this name and e-mail when you draft mail and schedule events on their behalf."];
 }
 
 export function buildZozeduzerPrompt(options: ZozeduzerPromptOptions = {}): string {

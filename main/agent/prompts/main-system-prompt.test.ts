@@ -14,15 +14,17 @@ interface Fake {
   calls: { personality: number; digest: string[]; projection: InteractiveProjectionRequest[]; search: Array<[string, number, string | undefined]>; routing: Array<string[]> };
 }
 
-function fake(options: {
-  policy?: UserModelPromptPolicy | Error;
-  hits?: MemorySearchHit[];
-  toolkits?: string[];
-  projection?: string | Error;
-  personality?: Error;
-  search?: Error;
-  routing?: string;
-} = {}): Fake {
+function fake(
+  options: {
+    policy?: UserModelPromptPolicy | Error;
+    hits?: MemorySearchHit[];
+    toolkits?: string[];
+    projection?: string | Error;
+    personality?: Error;
+    search?: Error;
+    routing?: string;
+  } = {},
+): Fake {
   const calls: Fake["calls"] = { personality: 0, digest: [], projection: [], search: [], routing: [] };
   const worldState = new WorldState({
     getComposioToolkitStatus: async () => {
@@ -103,10 +105,7 @@ describe("buildMainSystemPrompt", () => {
         memoryProjectId: "p1",
         projectFilesContext: "- brief.md",
         excludeWorldStateTaskIds: ["stream-1"],
-        projectConfig: config(
-          { integrationIds: ["integration:linear"], mcpConnectorIds: ["mcp:wiki"], skillIds: ["skill:user:1"] },
-          { instructions: ["Answer in French"], agentVoice: "pirate" },
-        ),
+        projectConfig: config({ integrationIds: ["integration:linear"], mcpConnectorIds: ["mcp:wiki"], skillIds: ["skill:user:1"] }, { instructions: ["Answer in French"], agentVoice: "pirate" }),
         projectCapabilityPrompt: "\n\n## Project settings available for confirmed updates",
       }),
       services,

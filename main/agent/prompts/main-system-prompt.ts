@@ -96,10 +96,7 @@ function nonEmpty(text: string): boolean {
   return text.trim() !== "";
 }
 
-export async function buildMainSystemPrompt(
-  request: MainSystemPromptRequest,
-  services: MainSystemPromptServices,
-): Promise<MainSystemPrompt> {
+export async function buildMainSystemPrompt(request: MainSystemPromptRequest, services: MainSystemPromptServices): Promise<MainSystemPrompt> {
   const message = request.userMessage;
   const config = request.projectConfig ?? DEFAULT_PROJECT_TURN_CONFIG;
   const allowedIntegrations = new Set(config.capabilities.integrationIds);
@@ -157,9 +154,7 @@ export async function buildMainSystemPrompt(
   const staticPrompt = buildOrchestratorPrompt(inputs) + (request.projectCapabilityPrompt ?? "") + routingBlock;
 
   const now = services.now ? new Date(services.now()) : new Date();
-  const turnContext = [buildAgentTurnContext(inputs, now), toPromptBlock(snapshot, allowedIntegrations), projection]
-    .filter(nonEmpty)
-    .join("\n\n");
+  const turnContext = [buildAgentTurnContext(inputs, now), toPromptBlock(snapshot, allowedIntegrations), projection].filter(nonEmpty).join("\n\n");
 
   return { staticPrompt, turnContext };
 }

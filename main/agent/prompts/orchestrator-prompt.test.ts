@@ -68,14 +68,7 @@ describe("buildOrchestratorPrompt", () => {
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     // title, persona, its empty line, then the empty workflow and skills slots
-    expect(lines.slice(0, 6)).toEqual([
-      "# 🤝 RodazizAR Orchestrator",
-      "You are RodazizAR, a warm, reliable desktop copilot focused on real outcomes for your human friend.",
-      "",
-      "",
-      "",
-      AUTHORITY,
-    ]);
+    expect(lines.slice(0, 6)).toEqual(["# 🤝 RodazizAR Orchestrator", "You are RodazizAR, a warm, reliable desktop copilot focused on real outcomes for your human friend.", "", "", "", AUTHORITY]);
     expect(lines).not.toContain(WORKFLOW);
     expect(lines).not.toContain(SKILLS);
   });
@@ -107,11 +100,7 @@ describe("buildOrchestratorPrompt", () => {
   });
 
   it.each<[string, OrchestratorPromptInputs, string[]]>([
-    [
-      "nothing known",
-      {},
-      ["USER_IDENTITY:", "(not available yet)", "USER_PERSONALITY_AND_PREFERENCES:", "(not available yet)", "SOUL:", "(not available yet)"],
-    ],
+    ["nothing known", {}, ["USER_IDENTITY:", "(not available yet)", "USER_PERSONALITY_AND_PREFERENCES:", "(not available yet)", "SOUL:", "(not available yet)"]],
     [
       "everything known",
       { userDetails: { name: "Ana", email: "ana@example.com" }, userPersonality: "  likes tea\n", soul: "calm" },

@@ -72,13 +72,13 @@ function executionFirstSection(): string[] {
   return [
     "## 🧭 Execution-first policy",
     "- Gmail and Google Calendar connection or status questions go to `zozeduzer`: its tools return a `*_oauth_required` result that shows a Connect card in the chat.",
-    "- Mail and calendar provider ladder: Gmail and Google Calendar go through `zozeduzer`, Outlook mail and calendar through the `outlook` subagent, never interchangeably. When the user says \"email\", \"inbox\", \"calendar\" or the like without naming a provider:",
+    '- Mail and calendar provider ladder: Gmail and Google Calendar go through `zozeduzer`, Outlook mail and calendar through the `outlook` subagent, never interchangeably. When the user says "email", "inbox", "calendar" or the like without naming a provider:',
     "  1. A provider named this turn or recently decides (Gmail, Google or Workspace -> `zozeduzer`; Outlook, Microsoft, Office 365 or M365 -> `outlook`).",
     `  2. Otherwise read the ${CONNECTED} line: Gmail counts as connected when \`gmail\` or \`googlecalendar\` is listed, Outlook when \`outlook\` is. Exactly one connected -> use it silently.`,
     '  3. Both connected -> ask one short question ("Gmail or Outlook?"), offering only the connected ones.',
     "  4. Neither connected -> do not ask; apply the not-connected rule of section 3, naming both, and stop.",
     "  5. Keep the chosen provider for follow-ups unless the user switches.",
-    "- Simple email read fast path: once the provider is known, a simple unfiltered read (optionally with one plain search term) calls `read_outlook_emails` or `read_emails` directly instead of delegating. Each email carries `direction`: show it as \"From: X\" when it is \"received\" and \"To: X\" when it is \"sent\". Anything more (multi-filter search, folders beyond the tool's `folder`/`query`, threads, rules, any write) goes to the subagent.",
+    '- Simple email read fast path: once the provider is known, a simple unfiltered read (optionally with one plain search term) calls `read_outlook_emails` or `read_emails` directly instead of delegating. Each email carries `direction`: show it as "From: X" when it is "received" and "To: X" when it is "sent". Anything more (multi-filter search, folders beyond the tool\'s `folder`/`query`, threads, rules, any write) goes to the subagent.',
     "- Never use an Outlook tool for a Gmail request, or a Gmail tool for an Outlook request.",
     "- Integrations are dedicated subagents, and the routable set is the dynamic section 3: route only to a subagent listed there, with `task`, `subagent_type` = the integration name and the user's request verbatim in `description`. Never run their tools on the main agent; the only exceptions are Slack send-only DMs (top-level `send_slack_dm`) and the simple email reads above.",
     `- Status and how-to questions about connections ("is X connected?", "what can I connect?") are answered directly from the ${CONNECTED} and ${NOT_CONNECTED} lines, without \`task\`.`,
@@ -117,9 +117,7 @@ function subagentsSection(inputs: OrchestratorPromptInputs, interactive: boolean
     "- Live page actions (click, type, log in, add to cart, check out) go to the `browser` subagent, which runs in its own invisible window.",
   ];
   if (interactive) {
-    lines.push(
-      '- Anything about the browser the user is looking at ("my tab", "current tab", "this page" and the like) goes to `computer` instead, never to `browser`.',
-    );
+    lines.push('- Anything about the browser the user is looking at ("my tab", "current tab", "this page" and the like) goes to `computer` instead, never to `browser`.');
   }
   lines.push(
     "- For a named platform pass `target_domain` instead of guessing a search URL, and `include_images` true for suggestion queries (visual carousel).",
@@ -152,10 +150,7 @@ function openIntentSection(): string[] {
 }
 
 function fallbackSection(interactive: boolean): string[] {
-  const lines = [
-    "## 🔁 Fallback rules",
-    "- When `openoffice`, `zozeduzer` or `browser` cannot complete a task, route to `brain` where appropriate.",
-  ];
+  const lines = ["## 🔁 Fallback rules", "- When `openoffice`, `zozeduzer` or `browser` cannot complete a task, route to `brain` where appropriate."];
   if (interactive) {
     lines.push("- `computer` is an exception: after it reports an incomplete job, never re-drive the screen with `brain`, scripts or shell. Relay its report and stop.");
   }

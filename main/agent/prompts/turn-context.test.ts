@@ -6,12 +6,7 @@ const NOW = new Date(Date.UTC(2026, 3, 22, 8, 30, 15, 250));
 describe("buildAgentTurnContext", () => {
   it("opens with the current time in UTC and in the user's zone", () => {
     const lines = buildAgentTurnContext({}, NOW).split("\n");
-    expect(lines.slice(0, 4)).toEqual([
-      "## 🕐 Current time",
-      "Current date and time: 2026-04-22T08:30:15.250Z (ISO)",
-      `Date and time in user's timezone: ${NOW.toString()}`,
-      "",
-    ]);
+    expect(lines.slice(0, 4)).toEqual(["## 🕐 Current time", "Current date and time: 2026-04-22T08:30:15.250Z (ISO)", `Date and time in user's timezone: ${NOW.toString()}`, ""]);
   });
 
   it("leaves an empty line for the pre-approved block of an interactive run", () => {
@@ -47,11 +42,7 @@ describe("buildAgentTurnContext", () => {
 
   it("tells a workflow run without scopes that only read-only actions may proceed", () => {
     const lines = buildAgentTurnContext({ isWorkflow: true, headlessApprovalScopes: [] }, NOW).split("\n");
-    expect(lines.slice(4, 7)).toEqual([
-      "## 🔐 Pre-approved external actions",
-      "No external mutation was approved for this run. Only read-only actions may proceed unattended.",
-      "",
-    ]);
+    expect(lines.slice(4, 7)).toEqual(["## 🔐 Pre-approved external actions", "No external mutation was approved for this run. Only read-only actions may proceed unattended.", ""]);
   });
 
   it("ends with the query-tool section when there is neither digest nor query context", () => {
@@ -60,13 +51,8 @@ describe("buildAgentTurnContext", () => {
   });
 
   it("places memories, pre-resolved activity and the digest in that order", () => {
-    const text = buildAgentTurnContext(
-      { relevantMemories: ["[k] v"], queryContext: 'Query context — resolved "today"', ambientDigest: "- 9:41am · Slack" },
-      NOW,
-    );
-    const order = ["Long-term memories", "## 🔍 Activity history relevant to your question", "## 👀 Ambient context", "### Deeper history"].map((marker) =>
-      text.indexOf(marker),
-    );
+    const text = buildAgentTurnContext({ relevantMemories: ["[k] v"], queryContext: 'Query context — resolved "today"', ambientDigest: "- 9:41am · Slack" }, NOW);
+    const order = ["Long-term memories", "## 🔍 Activity history relevant to your question", "## 👀 Ambient context", "### Deeper history"].map((marker) => text.indexOf(marker));
     expect(order.every((index) => index > 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });

@@ -4,8 +4,7 @@ import { buildActivityHistoryBlock, buildAmbientGuidanceBlock } from "./activity
 import { buildMemoriesBlock } from "./memories-block.ts";
 import type { ApprovalScope, TurnContextInputs } from "../../records/turn-context-inputs.ts";
 
-export const NO_APPROVED_MUTATION_LINE =
-  "No external mutation was approved for this run. Only read-only actions may proceed unattended.";
+export const NO_APPROVED_MUTATION_LINE = "No external mutation was approved for this run. Only read-only actions may proceed unattended.";
 
 function scopeLine(scope: ApprovalScope): string {
   const targets = Array.isArray(scope.targets) ? scope.targets : [];

@@ -3,8 +3,7 @@ import { describe, expect, it } from "vitest";
 import { EXTERNAL_ACTION_NAMES, EXTERNAL_ACTION_RECEIPT_TYPES, isExternalActionReceipt } from "./action-receipts.ts";
 import { findToolResultRecord } from "./tool-result-record.ts";
 
-const toolMessage = (content: ToolMessage["content"], name = "send_email", status?: "success" | "error") =>
-  new ToolMessage({ content, tool_call_id: "call_1", name, ...(status ? { status } : {}) });
+const toolMessage = (content: ToolMessage["content"], name = "send_email", status?: "success" | "error") => new ToolMessage({ content, tool_call_id: "call_1", name, ...(status ? { status } : {}) });
 
 describe("the receipt table", () => {
   it("has one row for each of the 30 delegable actions, each with a success type", () => {
@@ -24,7 +23,15 @@ describe("isExternalActionReceipt", () => {
     ["another action's success type", "send_outlook_email", toolMessage('{"tool_result_type":"slack_dm_sent"}'), false],
     ["a preview, not the action", "send_email", toolMessage('{"tool_result_type":"preview_email_draft"}'), false],
     ["the tool name in another case and with blanks", "  Send_Email ", { tool_result_type: "email_sent" }, true],
-    ["a list of content parts, one with the record in its text", "send_slack_dm", [{ type: "text", text: "Sent." }, { type: "text", text: '{"tool_result_type":"slack_dm_sent"}' }], true],
+    [
+      "a list of content parts, one with the record in its text",
+      "send_slack_dm",
+      [
+        { type: "text", text: "Sent." },
+        { type: "text", text: '{"tool_result_type":"slack_dm_sent"}' },
+      ],
+      true,
+    ],
     ["a record wrapped under result", "upload_slack_file", { result: { tool_result_type: "slack_file_uploaded" } }, true],
     ["the JSON of a wrapped record", "upload_slack_file", toolMessage('{"result":{"tool_result_type":"slack_file_uploaded"}}', "upload_slack_file"), true],
     ["plain text", "send_email", toolMessage("Email sent to a@b.test"), false],

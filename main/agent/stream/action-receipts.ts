@@ -38,9 +38,7 @@ export const EXTERNAL_ACTION_RECEIPT_TYPES = Object.freeze({
 export type ExternalActionName = keyof typeof EXTERNAL_ACTION_RECEIPT_TYPES;
 
 /** The actions of the receipt table, in its order; the same set as the delegable actions. */
-export const EXTERNAL_ACTION_NAMES: readonly ExternalActionName[] = Object.freeze(
-  Object.keys(EXTERNAL_ACTION_RECEIPT_TYPES) as ExternalActionName[],
-);
+export const EXTERNAL_ACTION_NAMES: readonly ExternalActionName[] = Object.freeze(Object.keys(EXTERNAL_ACTION_RECEIPT_TYPES) as ExternalActionName[]);
 
 export function isExternalActionName(name: string): name is ExternalActionName {
   return Object.hasOwn(EXTERNAL_ACTION_RECEIPT_TYPES, name);

@@ -34,7 +34,12 @@ describe("splitMessagesChunk on [message piece, metadata] pairs", () => {
   });
 
   it("joins every text part of a model piece", () => {
-    const piece = new AIMessageChunk({ content: [{ type: "text", text: "one " }, { type: "text", text: "two" }] });
+    const piece = new AIMessageChunk({
+      content: [
+        { type: "text", text: "one " },
+        { type: "text", text: "two" },
+      ],
+    });
     expect(splitMessagesChunk([piece, metadata]).token).toBe("one two");
   });
 

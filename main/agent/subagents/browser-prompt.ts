@@ -3,8 +3,7 @@
 export const BROWSER_ROUTING_BLOCKED =
   "Browser subagent routing blocked: Simple web searches, product lookup, recommendations, and facts must use the built-in web search tool. The browser subagent is reserved ONLY for automation (add to cart, buy/checkout, logging in, form submission) or active tab interactions. Do NOT launch the browser. Answer the user directly using web search.";
 
-export const BROWSER_LOGIN_NOTICE =
-  "This site needs you to log in. Please enter your username and password in the browser window, then let me know and I'll continue.";
+export const BROWSER_LOGIN_NOTICE = "This site needs you to log in. Please enter your username and password in the browser window, then let me know and I'll continue.";
 
 /** The orchestrator treats this phrase as the end of browser work. */
 export const BROWSER_RESEARCH_COMPLETE = "Browser research complete.";

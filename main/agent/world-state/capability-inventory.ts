@@ -42,9 +42,7 @@ export interface CapabilityInventoryInput {
 
 export function buildCapabilityInventory(input: CapabilityInventoryInput): ProjectCapabilities {
   const { accounts, mcpConnectors, projectScoped } = input;
-  const connected = new Set(
-    accounts.map((account) => (typeof account.toolkit === "string" ? account.toolkit.trim().toLowerCase() : "")),
-  );
+  const connected = new Set(accounts.map((account) => (typeof account.toolkit === "string" ? account.toolkit.trim().toLowerCase() : "")));
 
   const integrationIds: string[] = [];
   for (const row of INTEGRATION_CATALOG) {

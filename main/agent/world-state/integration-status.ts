@@ -10,17 +10,13 @@ export interface IntegrationStatus {
 }
 
 /** `allowed` holds "integration:<name>" ids; absent means no filter. */
-export function integrationStatus(
-  snapshot: Pick<WorldStateSnapshot, "integrations">,
-  allowed?: ReadonlySet<string> | null,
-): IntegrationStatus {
+export function integrationStatus(snapshot: Pick<WorldStateSnapshot, "integrations">, allowed?: ReadonlySet<string> | null): IntegrationStatus {
   const connected = new Set(snapshot.integrations.map((integration) => integration.toolkit.toLowerCase()));
   const routable: IntegrationCatalogEntry[] = [];
   const notConnected: IntegrationCatalogEntry[] = [];
   for (const row of INTEGRATION_CATALOG) {
     if (allowed && !allowed.has(integrationCapabilityId(row.name))) continue;
-    const reachable =
-      row.connectionToolkits.length === 0 || row.connectionToolkits.some((toolkit) => connected.has(toolkit.toLowerCase()));
+    const reachable = row.connectionToolkits.length === 0 || row.connectionToolkits.some((toolkit) => connected.has(toolkit.toLowerCase()));
     (reachable ? routable : notConnected).push(row);
   }
   return { routable, notConnected };

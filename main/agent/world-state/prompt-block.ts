@@ -1,12 +1,7 @@
 // The world-state block of the agent's turn context. The line labels are read
 // back by the orchestrator's rules, so the prompt text and this code share them.
 import { INTEGRATION_CATALOG, baseDisplayName } from "../catalog/integration-catalog.ts";
-import {
-  GMAIL_CAPABILITY_ID,
-  GOOGLE_CALENDAR_CAPABILITY_ID,
-  GOOGLE_TOOLKITS,
-  integrationCapabilityId,
-} from "../catalog/capability-ids.ts";
+import { GMAIL_CAPABILITY_ID, GOOGLE_CALENDAR_CAPABILITY_ID, GOOGLE_TOOLKITS, integrationCapabilityId } from "../catalog/capability-ids.ts";
 import { integrationStatus } from "./integration-status.ts";
 import type { WorldStateSnapshot } from "./world-state-types.ts";
 

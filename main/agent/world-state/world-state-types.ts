@@ -34,15 +34,7 @@ export interface WorldStateSnapshot {
 }
 
 /** Reported whatever the machine or account has: the desktop application always offers them. */
-export const FIXED_CAPABILITIES: readonly string[] = Object.freeze([
-  "browser",
-  "web_search",
-  "terminal",
-  "screenshots",
-  "mail_calendar",
-  "os_open_apps",
-  "type_text",
-]);
+export const FIXED_CAPABILITIES: readonly string[] = Object.freeze(["browser", "web_search", "terminal", "screenshots", "mail_calendar", "os_open_apps", "type_text"]);
 
 /** A task that reaches one of these leaves the list. */
 export const TERMINAL_TASK_STATUSES: readonly string[] = Object.freeze(["completed", "failed", "cancelled", "error"]);

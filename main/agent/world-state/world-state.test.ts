@@ -30,12 +30,7 @@ const CAPABILITIES = "Available capabilities: browser, mail_calendar, os_open_ap
 describe("world-state prompt block", () => {
   it("with no accounts and no tasks says none and lists every row with toolkits as not connected", async () => {
     const block = await new WorldState({ getComposioToolkitStatus: statusOf() }).promptBlock();
-    expect(block.split("\n")).toEqual([
-      "Connected integrations: none",
-      ALL_NOT_CONNECTED,
-      CAPABILITIES,
-      "Background tasks in flight: none",
-    ]);
+    expect(block.split("\n")).toEqual(["Connected integrations: none", ALL_NOT_CONNECTED, CAPABILITIES, "Background tasks in flight: none"]);
   });
 
   it("reads as nothing connected when no connector platform runs", async () => {
@@ -72,10 +67,7 @@ describe("world-state prompt block", () => {
     expect(notConnected.map((row) => row.name)).not.toContain("onedrive");
     expect(world.toPromptBlock(snapshot)).toMatch(/^Connected integrations: one_drive, onedrive\n/);
     // No capability set ever holds instacart's id, so a filter hides it.
-    expect(world.integrationStatus(snapshot, new Set(["integration:onedrive"])).routable.map((row) => row.name)).toEqual([
-      "onedrive",
-      "onedrive-admin",
-    ]);
+    expect(world.integrationStatus(snapshot, new Set(["integration:onedrive"])).routable.map((row) => row.name)).toEqual(["onedrive", "onedrive-admin"]);
   });
 });
 
@@ -88,11 +80,7 @@ describe("world-state tasks", () => {
     world.updateTask("w1", "running");
 
     const snapshot = await world.snapshot({ excludeTaskIds: ["turn"] });
-    expect(world.toPromptBlock(snapshot).split("\n").slice(-3)).toEqual([
-      "Background tasks already dispatched:",
-      "- [browser] book a table (running)",
-      "- [worker] make a deck (running)",
-    ]);
+    expect(world.toPromptBlock(snapshot).split("\n").slice(-3)).toEqual(["Background tasks already dispatched:", "- [browser] book a table (running)", "- [worker] make a deck (running)"]);
 
     world.updateTask("b1", "error");
     world.updateTask("w1", "completed");

@@ -11,7 +11,9 @@ describe("flattening the tree", () => {
       app: "Notes",
       windows: [
         {
-          role: "AXWindow", title: "Doc", frame: [0, 0, 100, 100],
+          role: "AXWindow",
+          title: "Doc",
+          frame: [0, 0, 100, 100],
           children: [
             { role: "AXGroup", children: [{ role: "AXButton", title: "OK", ref: "r1", frame: [1, 1, 10, 10], acts: ["Press", 3] }] },
             { role: "AXStaticText", value: "Hello", frame: [0, 0, 94, 100] },
@@ -85,7 +87,13 @@ describe("menus and windows as text", () => {
   });
 
   it("keeps windows with an index and a frame", () => {
-    const windows = parseWindowsPayload({ windows: [{ index: 1, title: " ", frame: [0, 0, 640.4, 480.6], main: true }, { index: 2, frame: [1, 2] }, { title: "x", frame: [0, 0, 1, 1] }] });
+    const windows = parseWindowsPayload({
+      windows: [
+        { index: 1, title: " ", frame: [0, 0, 640.4, 480.6], main: true },
+        { index: 2, frame: [1, 2] },
+        { title: "x", frame: [0, 0, 1, 1] },
+      ],
+    });
     expect(serializeWindowsForModel(windows)).toBe("1: (untitled) 640x481 *main");
   });
 });

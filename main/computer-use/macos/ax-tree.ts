@@ -51,8 +51,19 @@ export interface PerceptionElement {
 }
 
 export const INTERACTABLE_ROLES: ReadonlySet<string> = new Set([
-  "AXButton", "AXCheckBox", "AXComboBox", "AXLink", "AXMenuButton", "AXMenuItem", "AXPopUpButton",
-  "AXRadioButton", "AXSlider", "AXTextArea", "AXTextField", "AXTab", "AXCell",
+  "AXButton",
+  "AXCheckBox",
+  "AXComboBox",
+  "AXLink",
+  "AXMenuButton",
+  "AXMenuItem",
+  "AXPopUpButton",
+  "AXRadioButton",
+  "AXSlider",
+  "AXTextArea",
+  "AXTextField",
+  "AXTab",
+  "AXCell",
 ]);
 export const ACTIONABLE_AX_ACTIONS: ReadonlySet<string> = new Set(["Press", "ShowMenu", "Pick", "Confirm", "Increment", "Decrement"]);
 
@@ -134,11 +145,7 @@ function clip(value: string, max: number): string {
   return value.length > max ? `${value.slice(0, max - 1)}…` : value;
 }
 
-export function serializeAxForModel(
-  elements: readonly PerceptionElement[],
-  mapping: PointMapping,
-  options: { maxElements?: number; maxValueChars?: number } = {},
-): string {
+export function serializeAxForModel(elements: readonly PerceptionElement[], mapping: PointMapping, options: { maxElements?: number; maxValueChars?: number } = {}): string {
   const maxElements = options.maxElements ?? 60;
   const maxValueChars = options.maxValueChars ?? 60;
   const placed = elements
@@ -180,12 +187,16 @@ export function axPayloadWarnings(payload: unknown): string[] {
   const warnings: string[] = [];
   const app = filled(payload.app);
   if (payload.secureInput === true) {
-    warnings.push("macOS Secure Input Mode is ACTIVE — synthetic keystrokes are being dropped by the OS. Typing will silently fail. Ask the user to leave the password field / close the password manager.");
+    warnings.push(
+      "macOS Secure Input Mode is ACTIVE — synthetic keystrokes are being dropped by the OS. Typing will silently fail. Ask the user to leave the password field / close the password manager.",
+    );
   }
   if (Array.isArray(payload.windows)) {
     if (payload.windows.length === 0) warnings.push(`"${app ?? "the frontmost app"}" reports no windows — it may be minimised or have no open document.`);
     else if (payload.windows.every((root) => !isRecord(root) || !Array.isArray(root.children) || root.children.length === 0)) {
-      warnings.push(`"${app ?? "The frontmost app"}" does not expose an accessibility tree (canvas-rendered or accessibility disabled) — work from the screenshot and OCR, and prefer keyboard shortcuts and menu commands over clicking.`);
+      warnings.push(
+        `"${app ?? "The frontmost app"}" does not expose an accessibility tree (canvas-rendered or accessibility disabled) — work from the screenshot and OCR, and prefer keyboard shortcuts and menu commands over clicking.`,
+      );
     }
   }
   return warnings;

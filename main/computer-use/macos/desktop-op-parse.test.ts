@@ -25,7 +25,12 @@ describe("parseDesktopOp", () => {
     expect(parseDesktopOp({ op: "open", target: "Mail", reuse: false, prefer: "app" })).toEqual({ ok: true, value: { op: "open", target: "Mail", reuse: false, prefer: "app" } });
   });
 
-  it.each([[50, 500], [200_000, 120_000], ["5", 10_000], [1234.6, 1235]])("holds timeout_ms %j at %d", (input, expected) => {
+  it.each([
+    [50, 500],
+    [200_000, 120_000],
+    ["5", 10_000],
+    [1234.6, 1235],
+  ])("holds timeout_ms %j at %d", (input, expected) => {
     expect(clampWaitTimeout(input)).toBe(expected);
   });
 });
@@ -43,12 +48,13 @@ describe("script refusals", () => {
     expect(parseDesktopOp({ op: "script", language, source })).toEqual({ ok: false, error: SCRIPT_REFUSAL });
   });
 
-  it.each([["shell", "ls ~/Documents"], ["applescript", 'tell application "Finder" to get name of front window'], ["jxa", "Application('Safari').windows.length"]])(
-    "lets the %s source %j run",
-    (language, source) => {
-      expect(parseDesktopOp({ op: "script", language, source })).toMatchObject({ ok: true });
-    },
-  );
+  it.each([
+    ["shell", "ls ~/Documents"],
+    ["applescript", 'tell application "Finder" to get name of front window'],
+    ["jxa", "Application('Safari').windows.length"],
+  ])("lets the %s source %j run", (language, source) => {
+    expect(parseDesktopOp({ op: "script", language, source })).toMatchObject({ ok: true });
+  });
 
   it.each([
     ["rm -rf /tmp/build", false],

@@ -12,8 +12,19 @@ import { axqueryRunner, AXQUERY_UNAVAILABLE } from "./axquery-runner.ts";
 import { runOcr } from "./ax-ocr.ts";
 import { flattenForPerception, type PerceptionElement } from "./ax-tree.ts";
 import {
-  activateApp, axAct, axSetValue, axSettle, focusWindow, invokeMenuPath, listWindows, parseMenuItems, queryFrontmostAxPayload, queryMenus,
-  serializeMenuItemsForModel, serializeMenusForModel, serializeWindowsForModel,
+  activateApp,
+  axAct,
+  axSetValue,
+  axSettle,
+  focusWindow,
+  invokeMenuPath,
+  listWindows,
+  parseMenuItems,
+  queryFrontmostAxPayload,
+  queryMenus,
+  serializeMenuItemsForModel,
+  serializeMenusForModel,
+  serializeWindowsForModel,
 } from "./ax-commands.ts";
 import type { DesktopOp } from "./desktop-op-parse.ts";
 import { getWorld, invalidateWorld, renderWorldForModel, type World } from "./world-snapshot.ts";
@@ -24,8 +35,7 @@ const SCRIPT_OUTPUT_LIMIT_BYTES = 4_194_304;
 const SAVE_PANEL_PAUSE_MS = 250;
 const WAIT_POLL_MS = 400;
 const UI_STABLE_QUIET_MS = 600;
-const AUTOMATION_HINT =
-  " (macOS has not granted RodazizAR permission to control that app — the user must approve the Automation prompt in System Settings → Privacy & Security → Automation)";
+const AUTOMATION_HINT = " (macOS has not granted RodazizAR permission to control that app — the user must approve the Automation prompt in System Settings → Privacy & Security → Automation)";
 
 export interface DesktopOpContext {
   screenshot: ScreenCapture | null;
@@ -123,8 +133,12 @@ async function saveAs(pathString: string, context: DesktopOpContext): Promise<De
   if (!name) return no("`path_string` must end in a file name.");
   const mapping = { displayWidth: shot.width, displayHeight: shot.height, display: shot.display };
   const steps: Array<[string, Record<string, unknown>]> = [
-    ["key", { text: "cmd+shift+g" }], ["type", { text: folder }], ["key", { text: "enter" }],
-    ["key", { text: "enter" }], ["key", { text: "cmd+a" }], ["type", { text: name }],
+    ["key", { text: "cmd+shift+g" }],
+    ["type", { text: folder }],
+    ["key", { text: "enter" }],
+    ["key", { text: "enter" }],
+    ["key", { text: "cmd+a" }],
+    ["type", { text: name }],
   ];
   for (const [action, args] of steps) {
     await executeInputAction(action, { action, ...args }, mapping).catch(() => undefined);
@@ -248,4 +262,3 @@ export async function executeDesktopOp(op: DesktopOp, context: DesktopOpContext)
     return no(error instanceof Error ? error.message : AXQUERY_UNAVAILABLE);
   }
 }
-

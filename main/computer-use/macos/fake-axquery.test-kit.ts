@@ -65,7 +65,10 @@ export async function installFakeAxquery(options: { runner?: CommandRunner; with
     },
     async calls() {
       const text = await readFile(callsFile, "utf8").catch(() => "");
-      return text.split("\n").filter(Boolean).map((line) => (JSON.parse(line) as { args: string[] }).args);
+      return text
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { args: string[] }).args);
     },
     async remove() {
       configureAxquery({});
@@ -77,5 +80,10 @@ export async function installFakeAxquery(options: { runner?: CommandRunner; with
 /** For each `ocr` call, a digest of the image it was given, or null when the file was missing. */
 export async function ocrImages(fake: FakeAxquery): Promise<Array<string | null>> {
   const text = await readFile(join(fake.root, "calls.jsonl"), "utf8").catch(() => "");
-  return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as { args: string[]; image?: string }).filter((c) => c.args[0] === "ocr").map((c) => c.image ?? null);
+  return text
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { args: string[]; image?: string })
+    .filter((c) => c.args[0] === "ocr")
+    .map((c) => c.image ?? null);
 }

@@ -17,7 +17,13 @@ import { installFakeAxquery, ocrImages, type FakeAxquery } from "./fake-axquery.
 import { createCurrentMacosCapabilities } from "./macos-capabilities.ts";
 import { getWorld, resetWorldCache } from "./world-snapshot.ts";
 
-const shot: ScreenCapture = { base64: Buffer.from("jpeg").toString("base64"), mimeType: "image/jpeg", width: 1000, height: 800, display: { id: "1", bounds: { x: 0, y: 0, width: 1000, height: 800 } } };
+const shot: ScreenCapture = {
+  base64: Buffer.from("jpeg").toString("base64"),
+  mimeType: "image/jpeg",
+  width: 1000,
+  height: 800,
+  display: { id: "1", bounds: { x: 0, y: 0, width: 1000, height: 800 } },
+};
 
 function tree(buttons: number, title = "Notes") {
   const children = Array.from({ length: buttons }, (_, i) => ({ role: "AXButton", title: `Button ${i}`, ref: `b${i}`, frame: [10 + i * 20, 10, 15, 15] }));
@@ -150,7 +156,10 @@ describe("desktop operations", () => {
   };
 
   it("refuses a shell script running sudo and an AppleScript that runs a shell", async () => {
-    expect(await run({ op: "script", language: "shell", source: "sudo ls" })).toEqual({ success: false, result: "Refused: that shell command is destructive or machine-wide. Achieve the goal a narrower way." });
+    expect(await run({ op: "script", language: "shell", source: "sudo ls" })).toEqual({
+      success: false,
+      result: "Refused: that shell command is destructive or machine-wide. Achieve the goal a narrower way.",
+    });
     expect(await run({ op: "script", language: "applescript", source: 'do shell script "rm -rf ~/x"' })).toMatchObject({ success: false, result: expect.stringMatching(/^Refused: /) });
     expect(await programs.calls("osascript")).toEqual([]);
   });
@@ -158,7 +167,9 @@ describe("desktop operations", () => {
   it("ends a script refused by Automation with the hint, and cuts long output at 4000 characters", async () => {
     const denied = await run({ op: "script", language: "applescript", source: 'tell application "Finder" to get name of front window' });
     expect(denied.success).toBe(false);
-    expect(denied.result).toMatch(/^Script failed after \d+ms: execution error: Not authorized to send Apple events to Finder\. \(-1743\) \(macOS has not granted RodazizAR permission to control that app — the user must approve the Automation prompt in System Settings → Privacy & Security → Automation\)$/);
+    expect(denied.result).toMatch(
+      /^Script failed after \d+ms: execution error: Not authorized to send Apple events to Finder\. \(-1743\) \(macOS has not granted RodazizAR permission to control that app — the user must approve the Automation prompt in System Settings → Privacy & Security → Automation\)$/,
+    );
 
     const long = await run({ op: "script", language: "shell", source: "ls ~/Documents" });
     expect(long).toEqual({ success: true, result: `Script output:\n${"x".repeat(4000)}\n…(truncated)` });
@@ -168,7 +179,10 @@ describe("desktop operations", () => {
     await fake.reply("ocr", { json: ocr });
     const caps = createCurrentMacosCapabilities();
     const elements = [{ role: "AXButton", title: "Send", ref: "s1", frame: [100, 100, 20, 20] as [number, number, number, number] }];
-    expect(await caps.desktopTargets.execute({ operation: "find", arguments: { text: "send" }, context: { screenshot: shot, elements } })).toEqual({ success: true, result: 'Found "send" — AXButton at (110,110) ref=s1' });
+    expect(await caps.desktopTargets.execute({ operation: "find", arguments: { text: "send" }, context: { screenshot: shot, elements } })).toEqual({
+      success: true,
+      result: 'Found "send" — AXButton at (110,110) ref=s1',
+    });
     expect(await run({ op: "find", text: "invoice" })).toEqual({ success: true, result: 'Found "invoice" as on-screen text at (200,110) (no element ref — click it)' });
     expect(await run({ op: "find", text: "invoice" }, null)).toEqual({ success: false, result: "The find operation requires a current screen capture." });
   });
@@ -209,8 +223,14 @@ describe("desktop operations over windows, tabs and the save panel", () => {
     process.env.HOME = "/Users/ada";
     try {
       const saved = await run({ op: "save_as", path_string: "~/Documents/report.pdf" });
-      expect(saved).toEqual({ success: true, result: "Entered the path /Users/ada/Documents/report.pdf into the save panel. The Save button has NOT been pressed — check the panel in the screenshot, then press Return (or click Save) yourself." });
-      const keys = desktop.input.events().flatMap((event) => (event.device !== "keyboard" ? [] : event.kind === "type" ? [`type:${event.text}`] : event.kind === "press" ? [`press:${event.keys.join("+")}`] : []));
+      expect(saved).toEqual({
+        success: true,
+        result:
+          "Entered the path /Users/ada/Documents/report.pdf into the save panel. The Save button has NOT been pressed — check the panel in the screenshot, then press Return (or click Save) yourself.",
+      });
+      const keys = desktop.input
+        .events()
+        .flatMap((event) => (event.device !== "keyboard" ? [] : event.kind === "type" ? [`type:${event.text}`] : event.kind === "press" ? [`press:${event.keys.join("+")}`] : []));
       expect(keys).toEqual(["press:LeftCmd+LeftShift+G", "type:/Users/ada/Documents", "press:Return", "press:Return", "press:LeftCmd+A", "type:report.pdf"]);
     } finally {
       process.env.HOME = home;
@@ -247,7 +267,14 @@ describe("desktop operations over windows, tabs and the save panel", () => {
     resetWorldCache();
     await installFakeOsascript(programs, {}, "Finder");
     await fake.reply("world", { json: { displays: [], windows: [] } });
-    await fake.reply("windows", { json: { windows: [{ index: 0, title: "Untitled", frame: [0, 0, 640.4, 480], main: true, modal: false }, { index: 1, frame: [0, 0, 300, 200], modal: true }] } });
+    await fake.reply("windows", {
+      json: {
+        windows: [
+          { index: 0, title: "Untitled", frame: [0, 0, 640.4, 480], main: true, modal: false },
+          { index: 1, frame: [0, 0, 300, 200], modal: true },
+        ],
+      },
+    });
     expect(await run({ op: "list_windows" })).toEqual({ success: true, result: 'Windows:\n0: "Untitled" 640x480 *main\n1: (untitled) 300x200 *modal' });
     await fake.reply("windows", { fail: "no front app" });
     expect(await run({ op: "list_windows" })).toEqual({ success: false, result: "Could not read the window list." });
@@ -266,8 +293,11 @@ describe("desktop operations over windows, tabs and the save panel", () => {
     });
     await fake.reply("focuswindow", { json: { ok: true } });
     expect(await run({ op: "focus_window", window: "Budget" })).toEqual({ success: true, result: 'Focused window "Budget"' });
-    expect(await fake.calls()).toEqual([["focuswindow", "Budget"], ["focuswindow", "Budget"]]);
-    expect(await run({ op: "focus_window", window: 2 })).toEqual({ success: false, result: "`window` is required for op=\"focus_window\" (an index or a title substring)." });
+    expect(await fake.calls()).toEqual([
+      ["focuswindow", "Budget"],
+      ["focuswindow", "Budget"],
+    ]);
+    expect(await run({ op: "focus_window", window: 2 })).toEqual({ success: false, result: '`window` is required for op="focus_window" (an index or a title substring).' });
   });
 
   it("opens an address in an open tab of the same site, or in a new Safari tab when no browser is on screen", async () => {
@@ -283,7 +313,10 @@ describe("desktop operations over windows, tabs and the save panel", () => {
 
     await fake.reply("world", { json: world });
     expect(await run({ op: "open", target: "https://example.org/news" })).toEqual({ success: true, result: "Opened https://example.org/news in a new Safari tab" });
-    expect((await programs.calls("open")).map((call) => call.args)).toEqual([["-a", "Google Chrome", "https://docs.example.com/d/42"], ["-a", "Safari", "https://example.org/news"]]);
+    expect((await programs.calls("open")).map((call) => call.args)).toEqual([
+      ["-a", "Google Chrome", "https://docs.example.com/d/42"],
+      ["-a", "Safari", "https://example.org/news"],
+    ]);
     expect(await run({ op: "open", target: "example.org", prefer: "firefox" })).toEqual({ success: false, result: 'No running browser matches "firefox".' });
   });
 
@@ -292,7 +325,11 @@ describe("desktop operations over windows, tabs and the save panel", () => {
     expect(await run({ op: "wait_for", until: "ui_stable", timeout_ms: 2000 })).toEqual({ success: true, result: "UI went quiet after 640ms" });
     expect(await run({ op: "wait_for", until: "ui_stable", timeout_ms: 2000 })).toEqual({ success: false, result: "UI was still changing after 2000ms" });
     expect(await run({ op: "wait_for", until: "ui_stable", timeout_ms: 50 })).toEqual({ success: false, result: "UI was still changing after 500ms" });
-    expect(await fake.calls()).toEqual([["settle", "600", "2000"], ["settle", "600", "2000"], ["settle", "600", "500"]]);
+    expect(await fake.calls()).toEqual([
+      ["settle", "600", "2000"],
+      ["settle", "600", "2000"],
+      ["settle", "600", "500"],
+    ]);
   });
 });
 

@@ -35,7 +35,10 @@ afterEach(async () => {
 const client = (): ProxyHttpClient => signedIn.httpClient();
 
 const pressSend: ComputerUseReply = {
-  content: [{ type: "text", text: "Pressing Send.\nEXPECT: the mail is sent" }, { type: "tool_use", id: "tu_1", name: "desktop", input: { op: "press", ref: "send-1" } }],
+  content: [
+    { type: "text", text: "Pressing Send.\nEXPECT: the mail is sent" },
+    { type: "tool_use", id: "tu_1", name: "desktop", input: { op: "press", ref: "send-1" } },
+  ],
   stop_reason: "tool_use",
 };
 
@@ -43,7 +46,12 @@ describe("screen control on the macOS provider", () => {
   it("presses an element by ref through the helper, then finishes", async () => {
     const children = [{ role: "AXButton", title: "Send", ref: "send-1", frame: [100, 100, 60, 24], acts: ["Press"] }];
     await fake.reply("tree", { json: { app: "Mail", frontWindow: 0, windows: [{ role: "AXWindow", title: "New Message", frame: [0, 0, 1920, 1080], children }] } });
-    await fake.reply("world", { json: { displays: [{ id: 1, frame: [0, 0, 1920, 1080], main: true }], windows: [{ windowId: 3, pid: 9, app: "Mail", title: "New Message", frame: [0, 0, 1920, 1080], state: "visible", frontmost: true }] } });
+    await fake.reply("world", {
+      json: {
+        displays: [{ id: 1, frame: [0, 0, 1920, 1080], main: true }],
+        windows: [{ windowId: 3, pid: 9, app: "Mail", title: "New Message", frame: [0, 0, 1920, 1080], state: "visible", frontmost: true }],
+      },
+    });
     await fake.reply("settle", { json: { settled: true, elapsedMs: 120, changed: true } });
     await fake.reply("press", { json: { ok: true } });
     signedIn.standin.computerUse.queueReply(pressSend);

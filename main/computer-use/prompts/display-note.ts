@@ -6,12 +6,7 @@ type NoteDisplay = Pick<DisplayDescriptor, "id" | "size" | "primary">;
 
 const sizeOf = (display: NoteDisplay) => `${display.size.width}x${display.size.height}`;
 
-export function describeTargetDisplay(
-  displays: readonly NoteDisplay[],
-  chosen: NoteDisplay,
-  pin: Rect | null | undefined,
-  platform: NodeJS.Platform | (string & {}),
-): string {
+export function describeTargetDisplay(displays: readonly NoteDisplay[], chosen: NoteDisplay, pin: Rect | null | undefined, platform: NodeJS.Platform | (string & {})): string {
   if (displays.length <= 1) return "";
   const windows = platform === "win32";
   const why = pin ? "chosen because the frontmost window is on it" : "chosen because the cursor is on it; the active window could not be detected";

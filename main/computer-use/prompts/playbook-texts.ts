@@ -28,7 +28,7 @@ export const PLAYBOOK_TEXTS: Record<string, { mac: string; windows?: string }> =
       "Browser playbook:",
       '- Check the tab list in the task state first and switch to an open destination (desktop op "open" or "focus_window") instead of opening a second tab. Op "open" with a URL reuses a tab by itself.',
       "- By hand: cmd+l address bar, cmd+1..8 a tab by position, cmd+9 the last tab, cmd+opt+left/right cycle tabs.",
-      '- In Google Docs, Sheets and Slides, option+/ searches the menus and runs any command by name — the single most reliable route in Workspace.',
+      "- In Google Docs, Sheets and Slides, option+/ searches the menus and runs any command by name — the single most reliable route in Workspace.",
       "- Docs and Sheets render to a canvas that the snapshot cannot see: click once to focus, then use the keyboard or the name box.",
       "- For data or structure changes, say so and prefer the user's connected Google integration: it is exact and reversible.",
       "- Sticky headers and lazily loaded content invalidate remembered coordinates: re-read after any scroll.",

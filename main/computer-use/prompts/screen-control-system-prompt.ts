@@ -73,7 +73,7 @@ function readingSection(windows: boolean, withTree: boolean): string {
   const rules = !windows
     ? [
         "- Every turn begins with a `## Task state` block written by the harness. It is authoritative — the goal, the remaining budget, the focused app and window, what your recent actions actually did, warnings — and it beats your memory.",
-        "- Most turns carry an `On-screen elements` snapshot of lines `[ref] Role \"title\" [value] @ (x,y) *flags`, in your click coordinates. `value` is live state (a checkbox `[off]`, a media button titled `Pause`, a dropdown's selected item); `*focused`, `*disabled` and `*selected` are current facts.",
+        '- Most turns carry an `On-screen elements` snapshot of lines `[ref] Role "title" [value] @ (x,y) *flags`, in your click coordinates. `value` is live state (a checkbox `[off]`, a media button titled `Pause`, a dropdown\'s selected item); `*focused`, `*disabled` and `*selected` are current facts.',
         "- The screenshot is authoritative and the snapshot a hint: the tree can be stale or describe an occluded element.",
         "- When an app exposes little accessibility data, an `On-screen text (OCR)` list comes too, with click-ready coordinates.",
       ]

@@ -89,7 +89,10 @@ export async function installFakeWinHelper(fixtures: FakeHelperFixtures = {}): P
     setFixtures,
     async calls() {
       const text = await readFile(join(folder, "calls.jsonl"), "utf8").catch(() => "");
-      return text.split("\n").filter(Boolean).map((line) => JSON.parse(line) as string[]);
+      return text
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as string[]);
     },
     async remove() {
       resetWinHelper();

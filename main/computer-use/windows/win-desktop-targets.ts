@@ -239,9 +239,7 @@ export function createWindowsDesktopTargetProvider(semantic?: SemanticUiProvider
         operation,
         arguments: { ...(typeof args.ref === "string" ? { ref: args.ref } : {}), ...(args.text !== undefined ? { text: args.text as string } : {}) },
       });
-      return outcome.success
-        ? { success: true, result: `${operation} succeeded on ${String(args.ref)}` }
-        : { success: false, result: outcome.error ?? `${operation} failed` };
+      return outcome.success ? { success: true, result: `${operation} succeeded on ${String(args.ref)}` } : { success: false, result: outcome.error ?? `${operation} failed` };
     }
     return { success: false, result: WINDOWS_DESKTOP_OP_MESSAGE };
   }

@@ -60,7 +60,10 @@ describe("running the Windows helper", () => {
     fake = await installFakeWinHelper({ windows: [windowEntry({ hwnd: 5 })], acks: { invoke: { ok: "true" } } });
     expect(await helper.foregroundWindow(5)).toBe(true);
     expect(await helper.invokeElement("TabItem", "Inbox")).toBe(false);
-    expect(await fake.calls()).toEqual([["foreground", "5"], ["invoke", "TabItem", "Inbox"]]);
+    expect(await fake.calls()).toEqual([
+      ["foreground", "5"],
+      ["invoke", "TabItem", "Inbox"],
+    ]);
   });
 
   it("warns on every call without a helper, and never runs one planted under the working folder", async () => {

@@ -3,11 +3,29 @@ import { parseSettlePayload, parseTabsPayload, parseTreePayload, parseWindowsPay
 
 const node = (over: Record<string, unknown> = {}) => ({ role: "Button", name: "OK", frame: [10, 10, 80, 30], rid: "42.1", ...over });
 const tree = (over: Record<string, unknown> = {}) => ({
-  hwnd: 7, title: "Budget", ms: 12, count: 3, truncated: false, password: false, roles: { Button: 2 }, sample: [], nodes: [node()], ...over,
+  hwnd: 7,
+  title: "Budget",
+  ms: 12,
+  count: 3,
+  truncated: false,
+  password: false,
+  roles: { Button: 2 },
+  sample: [],
+  nodes: [node()],
+  ...over,
 });
 const settle = (over: Record<string, unknown> = {}) => ({
-  hwnd: 7, settled: true, elapsedMs: 300, eventCount: 3, structureEvents: 1, propertyEvents: 1, automationEvents: 1,
-  changed: true, registrationFailed: false, stormed: false, ...over,
+  hwnd: 7,
+  settled: true,
+  elapsedMs: 300,
+  eventCount: 3,
+  structureEvents: 1,
+  propertyEvents: 1,
+  automationEvents: 1,
+  changed: true,
+  registrationFailed: false,
+  stormed: false,
+  ...over,
 });
 
 describe("helper reply validation", () => {
@@ -24,7 +42,10 @@ describe("helper reply validation", () => {
 
   it("drops a node without rid while the next keeps its wire index", () => {
     const parsed = parseTreePayload(tree({ nodes: [node({ role: "Window" }), node({ rid: undefined }), node({ rid: "" }), node({ name: "Save", value: 3, enabled: false })] }));
-    expect(parsed?.nodes.map((entry) => [entry.index, entry.role, entry.name])).toEqual([[0, "Window", "OK"], [3, "Button", "Save"]]);
+    expect(parsed?.nodes.map((entry) => [entry.index, entry.role, entry.name])).toEqual([
+      [0, "Window", "OK"],
+      [3, "Button", "Save"],
+    ]);
     expect(parsed?.nodes[1]).toMatchObject({ value: "", enabled: false, focused: false, password: false });
   });
 
@@ -44,12 +65,24 @@ describe("helper reply validation", () => {
   it("keeps good windows, drops a three-number rect, and reads otherDesktop strictly", () => {
     const entry = { hwnd: 1, pid: 2, process: "chrome", title: "A", rect: [0, 0, 10, 10], minimized: false, frontmost: true };
     const parsed = parseWindowsPayload({ windows: [entry, { ...entry, hwnd: 2, rect: [0, 0, 10] }, { ...entry, hwnd: 3, otherDesktop: true }, { ...entry, hwnd: 4, otherDesktop: "yes" }] });
-    expect(parsed?.map((window) => [window.hwnd, window.onOtherDesktop])).toEqual([[1, false], [3, true], [4, false]]);
+    expect(parsed?.map((window) => [window.hwnd, window.onOtherDesktop])).toEqual([
+      [1, false],
+      [3, true],
+      [4, false],
+    ]);
     expect(parseWindowsPayload({ windows: {} })).toBeNull();
   });
 
   it("keeps a tab's name and selection when its y is not finite", () => {
-    expect(parseTabsPayload({ tabs: [{ name: "Mail", selected: true, y: "12" }, { name: "Docs", selected: false, y: 14 }, { name: 3, selected: false }] })).toEqual([
+    expect(
+      parseTabsPayload({
+        tabs: [
+          { name: "Mail", selected: true, y: "12" },
+          { name: "Docs", selected: false, y: 14 },
+          { name: 3, selected: false },
+        ],
+      }),
+    ).toEqual([
       { name: "Mail", selected: true },
       { name: "Docs", selected: false, y: 14 },
     ]);

@@ -6,7 +6,14 @@ import { createWindowsSemanticUiProvider } from "./win-semantic-ui.ts";
 
 const screenshot: ScreenCapture = { base64: "", mimeType: "image/jpeg", width: 1920, height: 1080, display: { id: "1", bounds: { x: 0, y: 0, width: 1920, height: 1080 } } };
 const tree = {
-  hwnd: 77, title: "Budget - Sheets", ms: 5, count: 5, truncated: false, password: false, roles: {}, sample: [],
+  hwnd: 77,
+  title: "Budget - Sheets",
+  ms: 5,
+  count: 5,
+  truncated: false,
+  password: false,
+  roles: {},
+  sample: [],
   nodes: [
     { role: "Window", name: "Budget", frame: [0, 0, 1920, 1080], rid: "1" },
     { role: "Document", name: "Sheet", frame: [0, 100, 1000, 800], rid: "2" },

@@ -90,7 +90,17 @@ describe("Windows snapshot lines", () => {
 
 describe("Windows settle", () => {
   const answer = (over: Partial<WinSettlePayload>): WinSettlePayload => ({
-    hwnd: 9, settled: true, elapsedMs: 50, eventCount: 0, structureEvents: 0, propertyEvents: 0, automationEvents: 0, changed: true, registrationFailed: false, stormed: false, ...over,
+    hwnd: 9,
+    settled: true,
+    elapsedMs: 50,
+    eventCount: 0,
+    structureEvents: 0,
+    propertyEvents: 0,
+    automationEvents: 0,
+    changed: true,
+    registrationFailed: false,
+    stormed: false,
+    ...over,
   });
 
   it("answers the helper's report when the observer worked", async () => {

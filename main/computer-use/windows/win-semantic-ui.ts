@@ -24,8 +24,22 @@ export const MAX_SNAPSHOT_LINES = 60;
 export const TITLE_CHARS = 60;
 
 export const INTERACTABLE_ROLES: ReadonlySet<string> = new Set([
-  "Button", "CheckBox", "ComboBox", "Hyperlink", "MenuItem", "RadioButton", "Slider", "Document",
-  "Edit", "TabItem", "DataItem", "TreeItem", "SplitButton", "ListItem", "Thumb", "Spinner",
+  "Button",
+  "CheckBox",
+  "ComboBox",
+  "Hyperlink",
+  "MenuItem",
+  "RadioButton",
+  "Slider",
+  "Document",
+  "Edit",
+  "TabItem",
+  "DataItem",
+  "TreeItem",
+  "SplitButton",
+  "ListItem",
+  "Thumb",
+  "Spinner",
 ]);
 const CONTENT_ROLES: ReadonlySet<string> = new Set(["Document", "Hyperlink", "DataItem", "TreeItem", "ListItem"]);
 const OCR_CONTENT_ROLES: ReadonlySet<string> = new Set(["Document", "Hyperlink", "DataItem", "TreeItem"]);
@@ -63,7 +77,7 @@ function convertNodes(nodes: readonly WinTreeNode[]): WinTreeNode[] {
   const screen = desktopHost().screen;
   const converted: WinTreeNode[] = [];
   for (const node of nodes) {
-    let frame: Frame = node.frame;
+    let frame: Frame;
     try {
       const rect = screen.screenToDipRect({ x: node.frame[0], y: node.frame[1], width: node.frame[2], height: node.frame[3] });
       frame = [rect.x, rect.y, rect.width, rect.height];
@@ -294,8 +308,7 @@ export function createWindowsSemanticUiProvider(overrides: Partial<WinSemanticCo
     }
     const spent = () => Date.now() - started;
     const remaining = Math.max(0, timeoutMs - spent());
-    const withoutPoll = (): SettleResult | null =>
-      !answer || answer.registrationFailed ? null : { settled: false, elapsedMs: spent(), changed: answer.changed, sheetAppeared: false };
+    const withoutPoll = (): SettleResult | null => (!answer || answer.registrationFailed ? null : { settled: false, elapsedMs: spent(), changed: answer.changed, sheetAppeared: false });
     if (remaining < quietMs) return withoutPoll();
     const poll = await pollTargets(quietMs, remaining, signal);
     if (!poll) return withoutPoll();

@@ -21,8 +21,18 @@ import { createCurrentWindowsCapabilities, installWindowsCapabilities, SEMANTIC_
 const signedIn = useSignedInStandin({ resetEachTest: true });
 const screenshot: ScreenCapture = { base64: "", mimeType: "image/jpeg", width: 1920, height: 1080, display: { id: "1", bounds: { x: 0, y: 0, width: 1920, height: 1080 } } };
 const tree = {
-  hwnd: 77, title: "Budget", ms: 5, count: 2, truncated: false, password: false, roles: {}, sample: [],
-  nodes: [{ role: "Document", name: "Sheet", frame: [0, 100, 1000, 800], rid: "2" }, { role: "Button", name: "Save", frame: [300, 40, 80, 24], rid: "42.7" }],
+  hwnd: 77,
+  title: "Budget",
+  ms: 5,
+  count: 2,
+  truncated: false,
+  password: false,
+  roles: {},
+  sample: [],
+  nodes: [
+    { role: "Document", name: "Sheet", frame: [0, 100, 1000, 800], rid: "2" },
+    { role: "Button", name: "Save", frame: [300, 40, 80, 24], rid: "42.7" },
+  ],
 };
 const op = (operation: string, args: Record<string, unknown>): DesktopOpRequest => ({ operation, arguments: { op: operation, ...args }, context: { screenshot: null, elements: [] } });
 
@@ -92,7 +102,15 @@ describe("Windows desktop targets", () => {
         windowEntry({ hwnd: 2, process: "chrome", title: "Inbox - Gmail" }),
         windowEntry({ hwnd: 3, process: "msedge", title: "Inbox", frontmost: true }),
       ],
-      tabs: { "2": { tabs: [{ name: "Inbox (3) - ada@example.com - Gmail", selected: true, y: 12 }, { name: "Docs", selected: false, y: 14 }, { name: "Search tabs", selected: false, y: 300 }] } },
+      tabs: {
+        "2": {
+          tabs: [
+            { name: "Inbox (3) - ada@example.com - Gmail", selected: true, y: 12 },
+            { name: "Docs", selected: false, y: 14 },
+            { name: "Search tabs", selected: false, y: 300 },
+          ],
+        },
+      },
     });
     const set = createCurrentWindowsCapabilities("x64");
     const snapshot = await set.desktopTargets.snapshot({});

@@ -31,7 +31,9 @@ const tenRecords = Array.from({ length: 10 }, (_, index) => ({ fields: { Name: `
 
 describe("the account and the tool list", () => {
   it("lists the 24 tools, account first", () => {
-    const names = airtable().tools().map((found) => found.name);
+    const names = airtable()
+      .tools()
+      .map((found) => found.name);
     expect(names).toHaveLength(24);
     expect(names.slice(0, 3)).toEqual(["airtable_account", "airtable_get_base_schema", "airtable_get_record"]);
     expect(names.at(-1)).toBe("airtable_delete_record");
@@ -151,7 +153,9 @@ describe("writes", () => {
 
   it("deletes records and answers only its type and message", async () => {
     connect();
-    const ids = records().slice(0, 2).map((row) => row.id);
+    const ids = records()
+      .slice(0, 2)
+      .map((row) => row.id);
     expect(await call("airtable_delete_records", { baseId: BASE, tableIdOrName: TABLE, recordIds: ids, tool_result_type: "preview_airtable_delete_records_ack" })).toEqual({
       tool_result_type: "airtable_records_deleted",
       message: "2 record(s) deleted.",
@@ -160,11 +164,23 @@ describe("writes", () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ["airtable_update_record", { fields: { Status: "Done", Notes: null }, current_fields: { Status: "Open" }, recordId: "rec1" }, { changes: { Status: { from: "Open", to: "Done" }, Notes: { from: null, to: "null" } } }],
-    ["airtable_replace_record", { fields: { __mode__: 1, Status: "Done" }, recordId: "rec1" }, { changes: { Status: { from: null, to: "Done" }, __mode__: { from: "patch", to: "full replace (unspecified fields cleared)" } } }],
+    [
+      "airtable_update_record",
+      { fields: { Status: "Done", Notes: null }, current_fields: { Status: "Open" }, recordId: "rec1" },
+      { changes: { Status: { from: "Open", to: "Done" }, Notes: { from: null, to: "null" } } },
+    ],
+    [
+      "airtable_replace_record",
+      { fields: { __mode__: 1, Status: "Done" }, recordId: "rec1" },
+      { changes: { Status: { from: null, to: "Done" }, __mode__: { from: "patch", to: "full replace (unspecified fields cleared)" } } },
+    ],
     ["airtable_create_base", { name: "CRM", workspaceId: "wsp1", tables: [{ name: "Leads" }, { fields: [] }] }, { name: "CRM", workspaceId: "wsp1", tableNames: ["Leads", "table"] }],
     ["airtable_update_field", { fieldId: "fld1", tableId: "tbl1" }, { tableId: "tbl1", fieldId: "fld1", changes: {} }],
-    ["airtable_update_table", { name: "Jobs", current_name: "Tasks", dateDependencySettings: {} }, { changes: { name: { from: "Tasks", to: "Jobs" }, dateDependencySettings: { from: null, to: "updated" } } }],
+    [
+      "airtable_update_table",
+      { name: "Jobs", current_name: "Tasks", dateDependencySettings: {} },
+      { changes: { name: { from: "Tasks", to: "Jobs" }, dateDependencySettings: { from: null, to: "updated" } } },
+    ],
     ["airtable_create_record_from_nl", { nl_query: "Call Ann on Friday" }, { tool_result_type: "preview_airtable_create_record_nl", naturalLanguageInput: "Call Ann on Friday" }],
   ])("%s previews its changes", async (name, args, expected) => {
     connect();
@@ -177,7 +193,7 @@ describe("writes", () => {
   it("sends only the three ids for a field update that changes nothing, and acts on the record-from-text marker", async () => {
     connect();
     const table = await call("airtable_get_base_schema", { baseId: BASE });
-    const fieldId = ((table.tables as Array<{ fields: Array<{ id: string }> }>)[0]!.fields[0]!).id;
+    const fieldId = (table.tables as Array<{ fields: Array<{ id: string }> }>)[0]!.fields[0]!.id;
     await call("airtable_update_field", { baseId: BASE, tableId: "tblStandinTasks01", fieldId, current_name: "Name", tool_result_type: "preview_airtable_update_field_ack" });
     expect(executions("AIRTABLE_UPDATE_FIELD")[0]!.arguments).toEqual({ baseId: BASE, fieldId, tableId: "tblStandinTasks01" });
     const created = await call("airtable_create_record_from_nl", { baseId: BASE, tableIdOrName: TABLE, nl_query: "Call Ann", tool_result_type: "preview_airtable_create_record_nl_ack" });
@@ -208,10 +224,14 @@ describe("airtable_upload_attachment", () => {
 
   it.each([
     ["a missing path", async () => "/nowhere/report.csv", /No readable local file or folder was found at the exact path/],
-    ["6 MB that will not compress", async () => {
-      await writeFile(join(temp.dir, "noise.bin"), randomBytes(6_000_000));
-      return join(temp.dir, "noise.bin");
-    }, /exceeds the 5242880-byte upload limit/],
+    [
+      "6 MB that will not compress",
+      async () => {
+        await writeFile(join(temp.dir, "noise.bin"), randomBytes(6_000_000));
+        return join(temp.dir, "noise.bin");
+      },
+      /exceeds the 5242880-byte upload limit/,
+    ],
   ])("answers a staging failure of %s as airtable_error, with no action and no retry", async (_case, makePath, message) => {
     connect();
     const answer = await call("airtable_upload_attachment", { ...target(), file_path: await makePath(), tool_result_type: "preview_airtable_upload_attachment_ack" });
@@ -222,7 +242,10 @@ describe("airtable_upload_attachment", () => {
 
   it("needs a name and type for base64 content, and a source at all", async () => {
     connect();
-    expect(await call("airtable_upload_attachment", { ...target(), file: "aGk=" })).toEqual({ tool_result_type: "airtable_error", message: "filename and contentType are required when uploading base64 content." });
+    expect(await call("airtable_upload_attachment", { ...target(), file: "aGk=" })).toEqual({
+      tool_result_type: "airtable_error",
+      message: "filename and contentType are required when uploading base64 content.",
+    });
     await expect(call("airtable_upload_attachment", { ...target(), file: "" })).rejects.toThrow("Provide file (base64 content) or file_path (a local file or folder).");
   });
 });

@@ -22,8 +22,7 @@ export const AIRTABLE_UPLOAD_LIMIT = uploadLimitForToolkit("airtable");
 export const AIRTABLE_NOT_CONNECTED = "Airtable is not connected.";
 export const UPLOAD_NAME_AND_TYPE_REQUIRED = "filename and contentType are required when uploading base64 content.";
 const ERROR_FIELDS = ["message", "error_message", "error"] as const;
-const ACCOUNT_DESCRIPTION =
-  "Check or connect the user's Airtable account. Returns `airtable_oauth_required` (surfaces the in-chat Connect card) when not connected, else current account status.";
+const ACCOUNT_DESCRIPTION = "Check or connect the user's Airtable account. Returns `airtable_oauth_required` (surfaces the in-chat Connect card) when not connected, else current account status.";
 
 export interface AirtableClientOptions {
   composioClient: ConnectorComposio;
@@ -122,10 +121,7 @@ export class AirtableClient extends FramedConnector {
     const spec = byName(AIRTABLE_WRITES, name);
     const fields = { ...spec.fields, tool_result_type: z.enum([spec.marker, `${spec.marker}_ack`]).default(spec.marker) };
     const object = z.object(fields);
-    const schema =
-      spec.name === "airtable_upload_attachment"
-        ? object.refine((args: JsonRecord) => hasText(args.file) || hasText(args.file_path), { message: UPLOAD_SOURCE_REQUIRED })
-        : object;
+    const schema = spec.name === "airtable_upload_attachment" ? object.refine((args: JsonRecord) => hasText(args.file) || hasText(args.file_path), { message: UPLOAD_SOURCE_REQUIRED }) : object;
     return tool(async (args: JsonRecord, config?: ToolRunConfig) => JSON.stringify(await this.#runWrite(spec, args, config)), {
       name: spec.name,
       description: spec.description,

@@ -44,7 +44,16 @@ export const AIRTABLE_READS: readonly AirtableReadSpec[] = [
       returnFieldsByFieldId: z.boolean().optional(),
     }),
     send: (args) =>
-      pick(args, ["baseId", "recordId", "tableIdOrName"], [["timeZone", nonEmpty], ["cellFormat", nonEmpty], ["userLocale", nonEmpty], ["returnFieldsByFieldId", given]]),
+      pick(
+        args,
+        ["baseId", "recordId", "tableIdOrName"],
+        [
+          ["timeZone", nonEmpty],
+          ["cellFormat", nonEmpty],
+          ["userLocale", nonEmpty],
+          ["returnFieldsByFieldId", given],
+        ],
+      ),
   },
   {
     name: "airtable_list_bases",
@@ -62,7 +71,15 @@ export const AIRTABLE_READS: readonly AirtableReadSpec[] = [
     slug: "AIRTABLE_LIST_COMMENTS",
     resultType: "airtable_comments",
     schema: z.object({ baseId: text(), recordId: text(), tableIdOrName: text(), offset: text().optional(), pageSize: z.number().int().min(0).max(100).optional() }),
-    send: (args) => pick(args, ["baseId", "recordId", "tableIdOrName"], [["offset", nonEmpty], ["pageSize", nonZero]]),
+    send: (args) =>
+      pick(
+        args,
+        ["baseId", "recordId", "tableIdOrName"],
+        [
+          ["offset", nonEmpty],
+          ["pageSize", nonZero],
+        ],
+      ),
   },
   {
     name: "airtable_list_records",
@@ -87,20 +104,24 @@ export const AIRTABLE_READS: readonly AirtableReadSpec[] = [
       returnFieldsByFieldId: z.boolean().optional(),
     }),
     send: (args) =>
-      pick(args, ["baseId", "tableIdOrName"], [
-        ["sort", nonEmpty],
-        ["view", nonEmpty],
-        ["fields", nonEmpty],
-        ["offset", nonEmpty],
-        ["pageSize", nonZero],
-        ["timeZone", nonEmpty],
-        ["cellFormat", nonEmpty],
-        ["maxRecords", nonZero],
-        ["userLocale", nonEmpty],
-        ["recordMetadata", nonEmpty],
-        ["filterByFormula", nonEmpty],
-        ["returnFieldsByFieldId", given],
-      ]),
+      pick(
+        args,
+        ["baseId", "tableIdOrName"],
+        [
+          ["sort", nonEmpty],
+          ["view", nonEmpty],
+          ["fields", nonEmpty],
+          ["offset", nonEmpty],
+          ["pageSize", nonZero],
+          ["timeZone", nonEmpty],
+          ["cellFormat", nonEmpty],
+          ["maxRecords", nonZero],
+          ["userLocale", nonEmpty],
+          ["recordMetadata", nonEmpty],
+          ["filterByFormula", nonEmpty],
+          ["returnFieldsByFieldId", given],
+        ],
+      ),
   },
   {
     name: "airtable_get_attachment_info",

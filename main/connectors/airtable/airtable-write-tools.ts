@@ -49,13 +49,25 @@ function nameChanges(args: JsonRecord): Record<string, FieldChange> {
 
 const bulkRecordFields = (described: boolean): z.ZodRawShape => ({
   baseId: text(),
-  records: z.array(described ? record().describe("Each item like {id: 'recXXX', fields: {...}}") : record()).min(1).max(MAX_RECORDS_PER_WRITE),
+  records: z
+    .array(described ? record().describe("Each item like {id: 'recXXX', fields: {...}}") : record())
+    .min(1)
+    .max(MAX_RECORDS_PER_WRITE),
   typecast: z.boolean().optional(),
   performUpsert: (described ? record().describe("e.g. {fieldsToMergeOn: ['Name']} to match-or-create") : record()).optional(),
   tableIdOrName: text(),
   returnFieldsByFieldId: z.boolean().optional(),
 });
-const sendBulk = (args: JsonRecord) => pick(args, ["baseId", "records", "tableIdOrName"], [["typecast", given], ["returnFieldsByFieldId", given], ["performUpsert", given]]);
+const sendBulk = (args: JsonRecord) =>
+  pick(
+    args,
+    ["baseId", "records", "tableIdOrName"],
+    [
+      ["typecast", given],
+      ["returnFieldsByFieldId", given],
+      ["performUpsert", given],
+    ],
+  );
 const previewBulk = (args: JsonRecord) => ({ baseId: args.baseId, tableIdOrName: args.tableIdOrName, recordCount: count(args.records) });
 
 const singleRecordFields = (described: boolean): z.ZodRawShape => ({
@@ -67,7 +79,15 @@ const singleRecordFields = (described: boolean): z.ZodRawShape => ({
   tableIdOrName: text(),
   returnFieldsByFieldId: z.boolean().optional(),
 });
-const sendSingle = (args: JsonRecord) => pick(args, ["baseId", "fields", "recordId", "tableIdOrName"], [["typecast", given], ["returnFieldsByFieldId", given]]);
+const sendSingle = (args: JsonRecord) =>
+  pick(
+    args,
+    ["baseId", "fields", "recordId", "tableIdOrName"],
+    [
+      ["typecast", given],
+      ["returnFieldsByFieldId", given],
+    ],
+  );
 const previewSingle = (args: JsonRecord) => ({ baseId: args.baseId, tableIdOrName: args.tableIdOrName, recordId: args.recordId, changes: fieldChanges(args.fields, args.current_fields) });
 
 const commentIds = { baseId: text(), recordId: text(), rowCommentId: text(), tableIdOrName: text() };
@@ -79,8 +99,7 @@ const write = (spec: Omit<AirtableWriteSpec, "marker" | "copyPayload"> & Partial
   ...spec,
 });
 
-const previewFirst = (name: string, verb = "Preview first", after = "to execute") =>
-  `${verb}; call again with tool_result_type='preview_${name}_ack' ${after}.`;
+const previewFirst = (name: string, verb = "Preview first", after = "to execute") => `${verb}; call again with tool_result_type='preview_${name}_ack' ${after}.`;
 
 export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
   write({
@@ -128,7 +147,16 @@ export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
       tableIdOrName: text(),
     },
     preview: (args) => ({ baseId: args.baseId, tableIdOrName: args.tableIdOrName, name: args.name, ...(nonEmpty(args.type) ? { fieldType: args.type } : {}) }),
-    send: (args) => pick(args, ["name", "baseId", "tableIdOrName"], [["type", nonEmpty], ["options", given], ["description", nonEmpty]]),
+    send: (args) =>
+      pick(
+        args,
+        ["name", "baseId", "tableIdOrName"],
+        [
+          ["type", nonEmpty],
+          ["options", given],
+          ["description", nonEmpty],
+        ],
+      ),
   }),
   write({
     name: "airtable_create_record_from_nl",
@@ -153,7 +181,10 @@ export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
     success: (args) => `${count(args.records)} record(s) created.`,
     fields: {
       baseId: text(),
-      records: z.array(z.object({ fields: record() })).min(1).max(MAX_RECORDS_PER_WRITE),
+      records: z
+        .array(z.object({ fields: record() }))
+        .min(1)
+        .max(MAX_RECORDS_PER_WRITE),
       typecast: z.boolean().describe("Best-effort type conversion, e.g. creating new select options").optional(),
       tableIdOrName: text(),
       returnFieldsByFieldId: z.boolean().optional(),
@@ -163,7 +194,15 @@ export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
       const fields = isPlainRecord(first) && isPlainRecord(first.fields) ? first.fields : undefined;
       return { baseId: args.baseId, tableIdOrName: args.tableIdOrName, recordCount: count(args.records), ...(fields ? { fieldsPreview: compactJson(fields) } : {}) };
     },
-    send: (args) => pick(args, ["baseId", "records", "tableIdOrName"], [["typecast", given], ["returnFieldsByFieldId", given]]),
+    send: (args) =>
+      pick(
+        args,
+        ["baseId", "records", "tableIdOrName"],
+        [
+          ["typecast", given],
+          ["returnFieldsByFieldId", given],
+        ],
+      ),
   }),
   write({
     name: "airtable_create_table",
@@ -185,7 +224,15 @@ export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
       name: args.name,
       fieldNames: (Array.isArray(args.fields) ? args.fields : []).map((field) => (isPlainRecord(field) ? field.name : undefined)),
     }),
-    send: (args) => pick(args, ["name", "fields", "base_id"], [["if_exists", nonEmpty], ["description", nonEmpty]]),
+    send: (args) =>
+      pick(
+        args,
+        ["name", "fields", "base_id"],
+        [
+          ["if_exists", nonEmpty],
+          ["description", nonEmpty],
+        ],
+      ),
   }),
   write({
     name: "airtable_upload_attachment",
@@ -255,7 +302,15 @@ export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
       description: text().optional(),
     },
     preview: (args) => ({ baseId: args.baseId, tableId: args.tableId, fieldId: args.fieldId, changes: nameChanges(args) }),
-    send: (args) => pick(args, ["baseId", "fieldId", "tableId"], [["name", nonEmpty], ["description", nonEmpty]]),
+    send: (args) =>
+      pick(
+        args,
+        ["baseId", "fieldId", "tableId"],
+        [
+          ["name", nonEmpty],
+          ["description", nonEmpty],
+        ],
+      ),
   }),
   write({
     name: "airtable_update_records",
@@ -325,7 +380,16 @@ export const AIRTABLE_WRITES: readonly AirtableWriteSpec[] = [
       tableIdOrName: args.tableIdOrName,
       changes: { ...nameChanges(args), ...(given(args.dateDependencySettings) ? { dateDependencySettings: { from: null, to: "updated" } } : {}) },
     }),
-    send: (args) => pick(args, ["baseId", "tableIdOrName"], [["name", nonEmpty], ["description", nonEmpty], ["dateDependencySettings", given]]),
+    send: (args) =>
+      pick(
+        args,
+        ["baseId", "tableIdOrName"],
+        [
+          ["name", nonEmpty],
+          ["description", nonEmpty],
+          ["dateDependencySettings", given],
+        ],
+      ),
   }),
   write({
     name: "airtable_delete_comment",

@@ -23,9 +23,20 @@ const call = (name: string, args: Record<string, unknown>, lines: unknown[] = []
 describe("ClickUp preview-first tools", () => {
   it("offers fourteen tools in order", () => {
     expect(new ClickUpClient({ composioClient: composio.client() }).tools().map((tool) => tool.name)).toEqual([
-      "clickup_account", "clickup_execute", "clickup_create_task_attachment", "clickup_create_task", "clickup_update_doc_page", "clickup_create_doc",
-      "clickup_create_task_comment", "clickup_add_dependency", "clickup_add_task_link", "clickup_create_time_entry", "clickup_create_goal",
-      "clickup_create_chat_message", "clickup_create_doc_page", "clickup_create_chat_channel",
+      "clickup_account",
+      "clickup_execute",
+      "clickup_create_task_attachment",
+      "clickup_create_task",
+      "clickup_update_doc_page",
+      "clickup_create_doc",
+      "clickup_create_task_comment",
+      "clickup_add_dependency",
+      "clickup_add_task_link",
+      "clickup_create_time_entry",
+      "clickup_create_goal",
+      "clickup_create_chat_message",
+      "clickup_create_doc_page",
+      "clickup_create_chat_channel",
     ]);
   });
 
@@ -33,12 +44,15 @@ describe("ClickUp preview-first tools", () => {
     expect(await call("clickup_create_task", { list_id: "901", name: "T" })).toMatchObject({ tool_result_type: "clickup_oauth_required" });
   });
 
-  it.each([undefined, "preview_clickup_create_task", "PREVIEW_CLICKUP_CREATE_TASK_ACK", "preview_clickup_create_task_ack ", "other"])("previews for the marker %j and creates nothing", async (marker) => {
-    connect();
-    const answer = await call("clickup_create_task", { list_id: 901, name: "T", assignees: "12, 13", ...(marker ? { tool_result_type: marker } : {}) });
-    expect(answer).toEqual({ tool_result_type: "preview_clickup_create_task", list_id: "901", name: "T", assignees: [12, 13] });
-    expect(actions()).toEqual([]);
-  });
+  it.each([undefined, "preview_clickup_create_task", "PREVIEW_CLICKUP_CREATE_TASK_ACK", "preview_clickup_create_task_ack ", "other"])(
+    "previews for the marker %j and creates nothing",
+    async (marker) => {
+      connect();
+      const answer = await call("clickup_create_task", { list_id: 901, name: "T", assignees: "12, 13", ...(marker ? { tool_result_type: marker } : {}) });
+      expect(answer).toEqual({ tool_result_type: "preview_clickup_create_task", list_id: "901", name: "T", assignees: [12, 13] });
+      expect(actions()).toEqual([]);
+    },
+  );
 
   it("creates with the acknowledgement, sending the coerced arguments without the marker", async () => {
     connect();
@@ -47,12 +61,23 @@ describe("ClickUp preview-first tools", () => {
     expect(answer).toMatchObject({ tool_result_type: "clickup_create_task_success", message: "Successfully executed clickup_create_task.", data: { name: "T" } });
     expect(actions().at(-1)?.arguments).toEqual({ list_id: "901", name: "T", priority: 2 });
     expect(tasks().map((task) => task.name)).toContain("T");
-    expect(lines).toEqual([{ type: "tool_update", message: "ClickUp: creating task" }, { type: "tool_update", message: "ClickUp: executing clickup_create_task" }]);
+    expect(lines).toEqual([
+      { type: "tool_update", message: "ClickUp: creating task" },
+      { type: "tool_update", message: "ClickUp: executing clickup_create_task" },
+    ]);
   });
 
   it("sends chat followers and assignee as text", async () => {
     connect();
-    await call("clickup_create_chat_message", { channel_id: "c", workspace_id: "9", type: "message", content: "hi", assignee: 42, followers: [5, 6], tool_result_type: "preview_clickup_create_chat_message_ack" });
+    await call("clickup_create_chat_message", {
+      channel_id: "c",
+      workspace_id: "9",
+      type: "message",
+      content: "hi",
+      assignee: 42,
+      followers: [5, 6],
+      tool_result_type: "preview_clickup_create_chat_message_ack",
+    });
     expect(actions().at(-1)?.arguments).toEqual({ channel_id: "c", workspace_id: 9, type: "message", content: "hi", assignee: "42", followers: ["5", "6"] });
   });
 
@@ -61,7 +86,11 @@ describe("ClickUp preview-first tools", () => {
     const source = join(folder, "docs");
     mkdirSync(source, { recursive: true });
     writeFileSync(join(source, "a.txt"), "a");
-    expect(await call("clickup_create_task_attachment", { task_id: "task1", attachment: "/nowhere/at/all.pdf" })).toEqual({ tool_result_type: "preview_clickup_create_task_attachment", task_id: "task1", attachment: "/nowhere/at/all.pdf" });
+    expect(await call("clickup_create_task_attachment", { task_id: "task1", attachment: "/nowhere/at/all.pdf" })).toEqual({
+      tool_result_type: "preview_clickup_create_task_attachment",
+      task_id: "task1",
+      attachment: "/nowhere/at/all.pdf",
+    });
     const lines: unknown[] = [];
     const answer = await call("clickup_create_task_attachment", { task_id: "task1", attachment: source, tool_result_type: "preview_clickup_create_task_attachment_ack" }, lines);
     expect(answer).toMatchObject({ tool_result_type: "clickup_create_task_attachment_success", message: "Successfully uploaded attachment." });
@@ -76,10 +105,19 @@ describe("clickup_execute", () => {
   it.each([
     ["CLICKUP_CREATE_TASK", 'Failed: "CLICKUP_CREATE_TASK" requires user confirmation and cannot be run through clickup_execute. Use the dedicated "clickup_create_task" tool instead.'],
     ["clickup_create_doc_page", 'Failed: "clickup_create_doc_page" requires user confirmation and cannot be run through clickup_execute. Use the dedicated "clickup_create_doc_page" tool instead.'],
-    ["CLICKUP_ATTACHMENTS_UPLOAD_FILE_TO_TASK_AS_ATTACHMENT", 'Failed: "CLICKUP_ATTACHMENTS_UPLOAD_FILE_TO_TASK_AS_ATTACHMENT" requires user confirmation and cannot be run through clickup_execute. Use the dedicated "clickup_create_task_attachment" tool instead.'],
+    [
+      "CLICKUP_ATTACHMENTS_UPLOAD_FILE_TO_TASK_AS_ATTACHMENT",
+      'Failed: "CLICKUP_ATTACHMENTS_UPLOAD_FILE_TO_TASK_AS_ATTACHMENT" requires user confirmation and cannot be run through clickup_execute. Use the dedicated "clickup_create_task_attachment" tool instead.',
+    ],
     // A token must never reach the model: the row is not in the registry.
-    ["CLICKUP_GET_ACCESS_TOKEN", 'Failed: "CLICKUP_GET_ACCESS_TOKEN" is not a recognized ClickUp action slug. Check the SKILL.md slug reference for the exact spelling — do not guess or reuse a slug from another action.'],
-    ["CLICKUP_MADE_UP", 'Failed: "CLICKUP_MADE_UP" is not a recognized ClickUp action slug. Check the SKILL.md slug reference for the exact spelling — do not guess or reuse a slug from another action.'],
+    [
+      "CLICKUP_GET_ACCESS_TOKEN",
+      'Failed: "CLICKUP_GET_ACCESS_TOKEN" is not a recognized ClickUp action slug. Check the SKILL.md slug reference for the exact spelling — do not guess or reuse a slug from another action.',
+    ],
+    [
+      "CLICKUP_MADE_UP",
+      'Failed: "CLICKUP_MADE_UP" is not a recognized ClickUp action slug. Check the SKILL.md slug reference for the exact spelling — do not guess or reuse a slug from another action.',
+    ],
   ])("refuses %s without an account check or progress line", async (slug, message) => {
     const lines: unknown[] = [];
     expect(await execute({ slug }, lines)).toBe(message);

@@ -18,7 +18,11 @@ const SCHEMA = z.object({
 /** The service takes assignee changes as `assignees__add` / `assignees__rem`. */
 function renameTaskAssignees(args: Record<string, unknown>): Record<string, unknown> {
   const out = { ...args };
-  for (const [from, to] of [["add_assignees", "assignees__add"], ["rem_assignees", "assignees__rem"], ["assignees", "assignees__add"]] as const) {
+  for (const [from, to] of [
+    ["add_assignees", "assignees__add"],
+    ["rem_assignees", "assignees__rem"],
+    ["assignees", "assignees__add"],
+  ] as const) {
     if (from in out) {
       out[to] = out[from];
       delete out[from];

@@ -39,14 +39,25 @@ export const CLICKUP_HITL_ROWS: readonly HitlToolRow[] = [
     slug: "CLICKUP_CLICK_UP_UPDATE_DOC_PAGE",
     description: "Update a ClickUp doc page.",
     step: "updating doc page",
-    shape: { doc_id: text("Doc ID containing the page."), page_id: text("Page ID to update."), workspace_id: looseText().describe("Workspace ID (string)."), name: opt(z.string(), "New page title."), content: opt(z.string(), "New page content (markdown).") },
+    shape: {
+      doc_id: text("Doc ID containing the page."),
+      page_id: text("Page ID to update."),
+      workspace_id: looseText().describe("Workspace ID (string)."),
+      name: opt(z.string(), "New page title."),
+      content: opt(z.string(), "New page content (markdown)."),
+    },
   },
   {
     name: "clickup_create_doc",
     slug: "CLICKUP_CREATE_DOC",
     description: "Create a ClickUp doc.",
     step: "creating doc",
-    shape: { name: text("New doc title."), workspace_id: looseText().describe("Workspace ID (string)."), parent_id: opt(z.string(), "Optional parent Space/Folder/List ID."), parent_type: opt(z.enum(["space", "folder", "list"]), "Parent type; required with parent_id.") },
+    shape: {
+      name: text("New doc title."),
+      workspace_id: looseText().describe("Workspace ID (string)."),
+      parent_id: opt(z.string(), "Optional parent Space/Folder/List ID."),
+      parent_type: opt(z.enum(["space", "folder", "list"]), "Parent type; required with parent_id."),
+    },
   },
   {
     name: "clickup_create_task_comment",
@@ -73,7 +84,12 @@ export const CLICKUP_HITL_ROWS: readonly HitlToolRow[] = [
     slug: "CLICKUP_ADD_TASK_LINK",
     description: "Link related tasks.",
     step: "linking tasks",
-    shape: { task_id: text("Source task ID."), links_to: text("Target task ID."), custom_task_ids: opt(bool(), "Task IDs are custom (needs team_id)."), team_id: opt(looseNumber(), "Team ID; used with custom_task_ids.") },
+    shape: {
+      task_id: text("Source task ID."),
+      links_to: text("Target task ID."),
+      custom_task_ids: opt(bool(), "Task IDs are custom (needs team_id)."),
+      team_id: opt(looseNumber(), "Team ID; used with custom_task_ids."),
+    },
   },
   {
     name: "clickup_create_time_entry",

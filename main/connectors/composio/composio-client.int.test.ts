@@ -36,9 +36,7 @@ describe("toolkit status", () => {
       proxy.reply(json({ items: [{ id: "ca1", status: "active", toolkit: { slug: "gmail" }, meta: { username: "ada" } }] }));
       const http = new ProxyHttpClient({ baseUrl: proxy.origin }, new ProxyAccessTokenProvider({ baseUrl: proxy.origin, sessionCookie: "tok" }));
       const status = await new ComposioClient({ proxyHttpClient: http, userId: "u1" }).getToolkitStatus("Gmail");
-      expect(proxy.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
-        "GET /v1/composio/connected_accounts?user_ids=u1&toolkit_slugs=gmail&statuses=ACTIVE",
-      ]);
+      expect(proxy.requests.map((request) => `${request.method} ${request.url}`)).toEqual(["GET /v1/composio/connected_accounts?user_ids=u1&toolkit_slugs=gmail&statuses=ACTIVE"]);
       expect(proxy.requests[0]!.headers.cookie).toBe("session=tok");
       expect(status).toMatchObject({ connected: true, accounts: [{ id: "ca1", toolkit: "gmail", status: "ACTIVE", username: "ada" }] });
 
@@ -136,7 +134,10 @@ describe("connect flow", () => {
         callback.searchParams.set("error", "access_denied");
         pages.push(await visitInBrowser(callback.href));
         // Answered once: the listener is gone.
-        const again = await fetch(callback.href).then((response) => response.status, () => "closed");
+        const again = await fetch(callback.href).then(
+          (response) => response.status,
+          () => "closed",
+        );
         expect([404, "closed"]).toContain(again);
       },
     });
@@ -223,9 +224,7 @@ describe("executeTool", () => {
 
   it("sends the scope's account for the slug's toolkit, in the request's key order", async () => {
     composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "slack", id: "ca9" });
-    const result = await connectedAccountScopeStore.run(new Map([["slack", "ca9"]]), () =>
-      composio.client().executeTool("SLACK_SEND_ME_MESSAGE", { to: "a@b.test" }),
-    );
+    const result = await connectedAccountScopeStore.run(new Map([["slack", "ca9"]]), () => composio.client().executeTool("SLACK_SEND_ME_MESSAGE", { to: "a@b.test" }));
     expect(executeBodies()[0]!.raw.toString()).toBe(JSON.stringify({ user_id: composio.userId, connected_account_id: "ca9", arguments: { to: "a@b.test" } }));
     expect(result).toEqual({
       successful: true,
@@ -310,7 +309,11 @@ describe("uploadFile", () => {
       proxy.reply(json({ key: "k2" }));
       const http = new ProxyHttpClient({ baseUrl: proxy.origin }, new ProxyAccessTokenProvider({ baseUrl: proxy.origin, sessionCookie: "tok" }));
       const file = await new ComposioClient({ proxyHttpClient: http, userId: "u1" }).uploadFile({
-        toolkit: "slack", toolSlug: "T", fileName: "a.txt", mimeType: "text/plain", data: new Uint8Array([1]),
+        toolkit: "slack",
+        toolSlug: "T",
+        fileName: "a.txt",
+        mimeType: "text/plain",
+        data: new Uint8Array([1]),
       });
       expect(file).toEqual({ name: "a.txt", mimetype: "text/plain", s3key: "k2" });
       expect(proxy.requests.map((request) => request.method)).toEqual(["POST"]);

@@ -30,8 +30,7 @@ export const STORAGE_PUT_TIMEOUT_MS = 600_000;
 
 export const CONNECT_TIMED_OUT = "Composio connection timed out. Please try again.";
 export const BROWSER_UNAVAILABLE = "The browser could not be opened. Open this link in a browser to sign in:";
-export const CONNECT_TIMED_OUT_WITHOUT_BROWSER =
-  "The browser could not be opened, and the sign-in was not finished within 5 minutes. Open the sign-in link in a browser of your own, then try again.";
+export const CONNECT_TIMED_OUT_WITHOUT_BROWSER = "The browser could not be opened, and the sign-in was not finished within 5 minutes. Open the sign-in link in a browser of your own, then try again.";
 
 /** Told at once when the sign-in link could not be opened, so the page can show it. */
 export interface ConnectHooks {
@@ -77,7 +76,9 @@ function firstFound(...values: unknown[]): string | undefined {
 }
 
 function keyOf(toolkit: string | undefined): string {
-  return String(toolkit ?? "").trim().toLowerCase();
+  return String(toolkit ?? "")
+    .trim()
+    .toLowerCase();
 }
 
 function messageOf(error: unknown): string {
@@ -319,11 +320,7 @@ export class ComposioClient {
       throw new Error(`${key || "This integration"} is not available in this project.`);
     }
     const body: ComposioExecuteRequest = { user_id: this.userId, ...(account !== undefined ? { connected_account_id: account } : {}), arguments: args };
-    const reply = await this.#proxy.requestJson<unknown>(
-      `/v1/composio/tools/execute/${encodeURIComponent(slug)}`,
-      jsonPost(body),
-      SCOPES,
-    );
+    const reply = await this.#proxy.requestJson<unknown>(`/v1/composio/tools/execute/${encodeURIComponent(slug)}`, jsonPost(body), SCOPES);
     const record = isRecord(reply) ? reply : {};
     return { successful: Boolean(record.successful), data: record.data, error: record.error ?? null };
   }

@@ -1,6 +1,6 @@
 // The records of the tool-execution client: what the proxy's service answers,
 // as the connectors, the runtime and the pages read it.
-import type { ComposioAccount, ComposioFile, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
+import type { ComposioAccount, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
 
 export type { ComposioAccount, ComposioFile, ComposioToolkitStatus } from "../../../bridge/contracts/agent-records.ts";
 

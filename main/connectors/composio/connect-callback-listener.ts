@@ -62,16 +62,7 @@ export async function openCallbackListener(options: { port: number; toolkitKey: 
   const name = displayToolkitName(options.toolkitKey);
   let served = false;
   let closed = false;
-  let server: Server;
-
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    server.close();
-    server.closeAllConnections();
-  };
-
-  server = createServer((req, res) => {
+  const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", `http://${CALLBACK_HOST}`);
     log.debug(`OAuth callback ${req.method} ${url.pathname}`);
     const given = url.searchParams.get(FLOW_PARAM) ?? "";
@@ -88,6 +79,13 @@ export async function openCallbackListener(options: { port: number; toolkitKey: 
     res.writeHead(failed ? 400 : 200, OAUTH_RESULT_PAGE_HEADERS);
     res.end(page, () => close());
   });
+
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    server.close();
+    server.closeAllConnections();
+  };
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -25,9 +25,21 @@ const ack = (name: string, args: Record<string, unknown>) => call(name, { ...arg
 describe("Dropbox tools", () => {
   it("offers fifteen tools in order", () => {
     expect(new DropboxClient({ composioClient: composio.client() }).tools().map((tool) => tool.name)).toEqual([
-      "dropbox_account", "dropbox_upload_file", "dropbox_delete_path", "dropbox_delete_batch", "dropbox_move_path", "dropbox_copy_path",
-      "dropbox_create_shared_link", "dropbox_revoke_shared_link", "dropbox_share_folder", "dropbox_unshare_folder", "dropbox_add_folder_member",
-      "dropbox_remove_folder_member", "dropbox_restore_file", "dropbox_create_paper_document", "dropbox_execute",
+      "dropbox_account",
+      "dropbox_upload_file",
+      "dropbox_delete_path",
+      "dropbox_delete_batch",
+      "dropbox_move_path",
+      "dropbox_copy_path",
+      "dropbox_create_shared_link",
+      "dropbox_revoke_shared_link",
+      "dropbox_share_folder",
+      "dropbox_unshare_folder",
+      "dropbox_add_folder_member",
+      "dropbox_remove_folder_member",
+      "dropbox_restore_file",
+      "dropbox_create_paper_document",
+      "dropbox_execute",
     ]);
   });
 
@@ -68,7 +80,10 @@ describe("Dropbox tools", () => {
     connect();
     const settings = { audience: "public", link_password: "hunter2" };
     expect(await call("dropbox_create_shared_link", { path: "/reports", settings })).toEqual({
-      tool_result_type: "preview_dropbox_create_shared_link", path: "/reports", requested_visibility: "public", password_protected: true,
+      tool_result_type: "preview_dropbox_create_shared_link",
+      path: "/reports",
+      requested_visibility: "public",
+      password_protected: true,
       warning: "The item will be accessible to anyone matching the selected audience/link recipients.",
     });
     await ack("dropbox_create_shared_link", { path: "/reports", settings });
@@ -85,7 +100,10 @@ describe("Dropbox tools", () => {
   it("warns on a Paper path that does not end in .paper and keeps the content out of the preview", async () => {
     connect();
     expect(await call("dropbox_create_paper_document", { path: "/Notes.PAPER", content: "héllo" })).toEqual({
-      tool_result_type: "preview_dropbox_create_paper_document", path: "/Notes.PAPER", import_format: "markdown", content_size_bytes: 6,
+      tool_result_type: "preview_dropbox_create_paper_document",
+      path: "/Notes.PAPER",
+      import_format: "markdown",
+      content_size_bytes: 6,
       warning: "Paper doc paths should end with .paper — Composio may reject otherwise.",
     });
   });
@@ -171,7 +189,12 @@ describe("dropbox_execute", () => {
   it("drops undeclared parameters and writes the step line", async () => {
     connect();
     const lines: unknown[] = [];
-    expect(await execute({ slug: "DROPBOX_GET_ABOUT_ME", params: { foo: 1 } }, lines)).toMatchObject({ tool_result_type: "dropbox_action_result", action: "DROPBOX_GET_ABOUT_ME", successful: true, email: "standin@example.com" });
+    expect(await execute({ slug: "DROPBOX_GET_ABOUT_ME", params: { foo: 1 } }, lines)).toMatchObject({
+      tool_result_type: "dropbox_action_result",
+      action: "DROPBOX_GET_ABOUT_ME",
+      successful: true,
+      email: "standin@example.com",
+    });
     expect(composio.standin.composio.executions.at(-1)?.arguments).toEqual({});
     expect(lines).toContainEqual({ type: "tool_update", message: "Dropbox: get about me" });
   });

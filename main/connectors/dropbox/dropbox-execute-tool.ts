@@ -18,7 +18,11 @@ const SCHEMA = z.object({
 const dropboxError = (action: string, message: string) => JSON.stringify(connectorErrorResult("dropbox", message, {}, action));
 
 /** "DROPBOX_LIST_FILES_IN_FOLDER" → "list files in folder". */
-export const dropboxStepText = (slug: string): string => slug.toLowerCase().replace(/^dropbox_/, "").replace(/_/g, " ");
+export const dropboxStepText = (slug: string): string =>
+  slug
+    .toLowerCase()
+    .replace(/^dropbox_/, "")
+    .replace(/_/g, " ");
 
 export function dropboxExecuteTool(frame: ConnectorFrame): AgentTool {
   return tool(

@@ -12,7 +12,12 @@ function setUp() {
   composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "facebook", id: "ca_facebook" });
   const facebook = new FacebookClient({ composioClient: composio.client(), now: () => NOW });
   const call = async (name: string, args: Record<string, unknown>) =>
-    JSON.parse(await facebook.tools().find((found) => found.name === name)!.invoke(args)) as Record<string, unknown>;
+    JSON.parse(
+      await facebook
+        .tools()
+        .find((found) => found.name === name)!
+        .invoke(args),
+    ) as Record<string, unknown>;
   return { facebook, call };
 }
 
@@ -99,7 +104,12 @@ describe("Pages", () => {
 describe("posts", () => {
   it("publishes an image by URL at once and then its first comment", async () => {
     const { call } = setUp();
-    const result = await call("create_facebook_post", { ...ack, content: "Look", mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }], platformSpecificData: { firstComment: "More" } });
+    const result = await call("create_facebook_post", {
+      ...ack,
+      content: "Look",
+      mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }],
+      platformSpecificData: { firstComment: "More" },
+    });
     expect(result).toMatchObject({ tool_result_type: "facebook_post_published", postType: "image", publishNow: true });
     expect(executions("FACEBOOK_CREATE_PHOTO_POST")[0]!.arguments).toEqual({ page_id: "page-1", published: true, url: "https://cdn.example.com/a.jpg", message: "Look" });
     expect(executions("FACEBOOK_CREATE_COMMENT")[0]!.arguments).toEqual({ object_id: result.postId, message: "More" });
@@ -115,7 +125,10 @@ describe("posts", () => {
   it.each([
     [{ content: "   " }, "Text posts require content."],
     [{ content: "x", publishNow: false }, "Set scheduledFor (or facebookSettings.draft) when not publishing immediately."],
-    [{ content: "x", mediaItems: [{ type: "image", url: "https://www.dropbox.com/s/a.jpg" }] }, "Media URL host is not supported (https://www.dropbox.com/s/a.jpg). Use a direct CDN URL or Supabase storage."],
+    [
+      { content: "x", mediaItems: [{ type: "image", url: "https://www.dropbox.com/s/a.jpg" }] },
+      "Media URL host is not supported (https://www.dropbox.com/s/a.jpg). Use a direct CDN URL or Supabase storage.",
+    ],
     [{ content: "x", postType: "reel", ...ack }, "reel posts are not supported via the Composio Facebook integration. Post a single text, image, or video instead."],
   ])("refuses %j", async (args, message) => {
     const { call } = setUp();

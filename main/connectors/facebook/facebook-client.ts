@@ -84,7 +84,10 @@ export class FacebookClient extends FramedConnector {
   override async getConnectionStatus(): Promise<JsonRecord> {
     const account = await this.resolveAccount();
     if (!account) {
-      return toolResult("facebook_connection_status", { connected: false, message: "Facebook is not connected. Use the Connect Facebook button in chat (or Settings → Apps & connectors), then retry." });
+      return toolResult("facebook_connection_status", {
+        connected: false,
+        message: "Facebook is not connected. Use the Connect Facebook button in chat (or Settings → Apps & connectors), then retry.",
+      });
     }
     return toolResult("facebook_connection_status", {
       connected: true,

@@ -19,7 +19,10 @@ export const facebookOptionsSchema = z.object({
 export const facebookPostArgsSchema = z.object({
   tool_result_type: z.enum(["preview_facebook_post", "preview_facebook_post_ack"]).default("preview_facebook_post"),
   content: z.string().max(FACEBOOK_MAX_CONTENT),
-  mediaItems: z.array(postMediaItemSchema(["image", "video"])).max(1).optional(),
+  mediaItems: z
+    .array(postMediaItemSchema(["image", "video"]))
+    .max(1)
+    .optional(),
   postType: z.enum(FACEBOOK_POST_TYPES).optional(),
   publishNow: z.boolean().optional(),
   scheduledFor: z.string().optional(),
@@ -30,9 +33,7 @@ export const facebookPostArgsSchema = z.object({
 export type FacebookPostArgs = z.input<typeof facebookPostArgsSchema>;
 export type FacebookOptions = z.infer<typeof facebookOptionsSchema>;
 
-export type FacebookValidation =
-  | { ok: false; message: string }
-  | { ok: true; warnings: string[]; platformSpecificData?: FacebookOptions; postType: FacebookPostType; mediaItems?: PostMediaItem[] };
+export type FacebookValidation = { ok: false; message: string } | { ok: true; warnings: string[]; platformSpecificData?: FacebookOptions; postType: FacebookPostType; mediaItems?: PostMediaItem[] };
 
 function inferPostType(items: readonly PostMediaItem[], options: FacebookOptions | undefined): FacebookPostType {
   if (options?.contentType === "story") return "story";

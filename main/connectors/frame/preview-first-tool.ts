@@ -15,8 +15,7 @@ export const previewTypeOf = (toolName: string): string => `preview_${toolName}`
 export const ackTypeOf = (toolName: string): string => `${previewTypeOf(toolName)}_ack`;
 
 /** Given and a non-empty text, true, a non-zero number or a non-empty list. */
-export const isSet = (value: unknown): boolean =>
-  value === true || (typeof value === "number" && value !== 0) || ((typeof value === "string" || Array.isArray(value)) && value.length > 0);
+export const isSet = (value: unknown): boolean => value === true || (typeof value === "number" && value !== 0) || ((typeof value === "string" || Array.isArray(value)) && value.length > 0);
 /** Given with any value, false included. */
 export const isSupplied = (value: unknown): boolean => value !== undefined;
 
@@ -51,7 +50,13 @@ export interface PreviewFirstRow {
 }
 
 /** Runs one action; the plain "Failed: …" text, or the success record. */
-export async function actOnRow(frame: ConnectorFrame, config: ToolRunConfig | undefined, row: Pick<PreviewFirstRow, "slug" | "actingLine" | "successType" | "success">, action: JsonRecord, args: JsonRecord): Promise<string> {
+export async function actOnRow(
+  frame: ConnectorFrame,
+  config: ToolRunConfig | undefined,
+  row: Pick<PreviewFirstRow, "slug" | "actingLine" | "successType" | "success">,
+  action: JsonRecord,
+  args: JsonRecord,
+): Promise<string> {
   frame.progress(config, row.actingLine);
   const result = await frame.execute(row.slug, action);
   if (!result.successful) return `Failed: ${connectorErrorText(result)}`;

@@ -13,7 +13,10 @@ describe("GITHUB_ACTION_REGISTRY", () => {
     expect([...GITHUB_APPROVAL_SLUGS].filter((slug) => !GITHUB_ACTION_REGISTRY.has(slug))).toEqual([]);
     for (const [key, spec] of GITHUB_ACTION_REGISTRY) {
       expect(key).toMatch(/^GITHUB_[A-Z0-9_]+$/);
-      expect(spec.schema.required.every((name) => name in spec.schema.properties), key).toBe(true);
+      expect(
+        spec.schema.required.every((name) => name in spec.schema.properties),
+        key,
+      ).toBe(true);
     }
   });
 
@@ -65,12 +68,21 @@ describe("checkGitHubActionArgs", () => {
 
   it("reports one entry each for the missing owner and repo", () => {
     const checked = check("GITHUB_LIST_ISSUES", {});
-    expect(checked.ok || checked.message.slice("Invalid parameters: ".length).split("; ").map((entry) => entry.split(":")[0])).toEqual(["owner", "repo"]);
+    expect(
+      checked.ok ||
+        checked.message
+          .slice("Invalid parameters: ".length)
+          .split("; ")
+          .map((entry) => entry.split(":")[0]),
+    ).toEqual(["owner", "repo"]);
   });
 
   it("drops undeclared members, nested ones too, and keeps free records whole", () => {
     const args = {
-      owner: "o", repo: "r", pull_number: 2, extra: true,
+      owner: "o",
+      repo: "r",
+      pull_number: 2,
+      extra: true,
       comments: [{ path: "a.ts", body: "fix", stray: 1 }],
     };
     expect(check("GITHUB_CREATE_A_REVIEW_FOR_A_PULL_REQUEST", args)).toEqual({

@@ -52,15 +52,24 @@ const record = (properties: Record<string, JsonSchema>, required: string[], desc
 function fieldSchema(kind: string, description: string): JsonSchema {
   if (kind.startsWith("e=")) return { type: "string", enum: kind.slice(2).split("|"), description };
   switch (kind) {
-    case "s": return text(description);
-    case "n": return num(description);
-    case "b": return bool(description);
-    case "l": return texts(description);
-    case "o": return freeRecord(description);
-    case "ns": return { type: ["number", "string"], description };
-    case "so": return { anyOf: [{ type: "string" }, { type: "object" }], description };
-    case "nso": return { anyOf: [{ type: "string" }, { type: "number" }, { type: "object" }], description };
-    default: throw new Error(`Unknown field kind "${kind}"`);
+    case "s":
+      return text(description);
+    case "n":
+      return num(description);
+    case "b":
+      return bool(description);
+    case "l":
+      return texts(description);
+    case "o":
+      return freeRecord(description);
+    case "ns":
+      return { type: ["number", "string"], description };
+    case "so":
+      return { anyOf: [{ type: "string" }, { type: "object" }], description };
+    case "nso":
+      return { anyOf: [{ type: "string" }, { type: "number" }, { type: "object" }], description };
+    default:
+      throw new Error(`Unknown field kind "${kind}"`);
   }
 }
 
@@ -107,11 +116,7 @@ const NESTED_SCHEMAS: Record<string, GitHubObjectSchema> = {
       event: text("Event: 'APPROVE','REQUEST_CHANGES','COMMENT'"),
       comments: {
         type: "array",
-        items: record(
-          { path: text("File path"), position: num("Diff position"), line: num("Line number"), body: text("Comment text") },
-          ["path", "body"],
-          "An inline comment",
-        ),
+        items: record({ path: text("File path"), position: num("Diff position"), line: num("Line number"), body: text("Comment text") }, ["path", "body"], "An inline comment"),
         description: "Inline review comments",
       },
     },
@@ -235,7 +240,10 @@ function validatorOf(key: string, spec: GitHubActionSpec): ValidateFunction {
 }
 
 function problemPath(error: ErrorObject): string {
-  const parts = error.instancePath.split("/").slice(1).map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~"));
+  const parts = error.instancePath
+    .split("/")
+    .slice(1)
+    .map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~"));
   const missing = error.keyword === "required" ? (error.params as { missingProperty?: string }).missingProperty : undefined;
   if (missing) parts.push(missing);
   return parts.join(".");

@@ -150,7 +150,12 @@ export const GITHUB_ACTION_ROWS: readonly GitHubActionRow[] = [
   ["GITHUB_LIST_WORKFLOW_RUNS_FOR_A_WORKFLOW", "read", "List the runs of one workflow.", `${REPO} workflow_id:ns! branch? status? ${PAGED}`],
   ["GITHUB_LIST_JOBS_FOR_A_WORKFLOW_RUN", "read", "List the jobs of a workflow run.", `${REPO} run_id:n! filter? ${PAGED}`],
   ["GITHUB_LIST_WORKFLOW_RUN_ARTIFACTS", "read", "List the artifacts of a workflow run.", `${REPO} run_id:n! ${PAGED}`],
-  ["GITHUB_CREATE_BRANCH", "write", "Create a new branch from a commit SHA. Simpler alternative to GITHUB_CREATE_A_REFERENCE when you just need a branch (no 'refs/heads/' prefix required).", `${REPO} branch_name! sha!`],
+  [
+    "GITHUB_CREATE_BRANCH",
+    "write",
+    "Create a new branch from a commit SHA. Simpler alternative to GITHUB_CREATE_A_REFERENCE when you just need a branch (no 'refs/heads/' prefix required).",
+    `${REPO} branch_name! sha!`,
+  ],
   ["GITHUB_LIST_REPOSITORY_CONTRIBUTORS", "read", "List the contributors of a repository.", `${REPO} anon? ${PAGED}`],
   ["GITHUB_LIST_REPOSITORY_LANGUAGES", "read", "List the languages of a repository.", REPO],
   ["GITHUB_LIST_REPOSITORY_EVENTS", "read", "List the events of a repository.", `${REPO} ${PAGED}`],

@@ -24,13 +24,20 @@ function delegate(id: string, call: Record<string, unknown>) {
 }
 
 function configFor(id: string) {
-  return { configurable: { thread_id: `github-${id}`, hai_context_key: `stream-${id}` }, context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `github-${id}` }, recursionLimit: 40 };
+  return {
+    configurable: { thread_id: `github-${id}`, hai_context_key: `stream-${id}` },
+    context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `github-${id}` },
+    recursionLimit: 40,
+  };
 }
 
 describe("github_execute approvals", () => {
   it("pauses a webhook creation with approve and reject; a rejected one creates nothing, an approved one runs once", async () => {
     composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "github", id: "ca_github" });
-    for (const [id, decision, runs] of [["reject", "reject", 0], ["approve", "approve", 1]] as const) {
+    for (const [id, decision, runs] of [
+      ["reject", "reject", 0],
+      ["approve", "approve", 1],
+    ] as const) {
       const agent = buildAgent();
       const config = configFor(id);
       delegate(id, webhookCall);

@@ -48,7 +48,12 @@ describe("github_execute", () => {
   it("keeps its own type and success flag over the answer's fields, and reports a refused action", async () => {
     connect();
     composio.standin.composio.scriptExecute("GITHUB_GET_A_USER", { data: { tool_result_type: "x", successful: false, login: "octo" } });
-    expect(await execute({ slug: "GITHUB_GET_A_USER", params: { username: "octo" } })).toEqual({ tool_result_type: "github_action_result", action: "GITHUB_GET_A_USER", login: "octo", successful: true });
+    expect(await execute({ slug: "GITHUB_GET_A_USER", params: { username: "octo" } })).toEqual({
+      tool_result_type: "github_action_result",
+      action: "GITHUB_GET_A_USER",
+      login: "octo",
+      successful: true,
+    });
     composio.standin.composio.scriptExecute("GITHUB_GET_A_USER", { successful: false, error: "Not Found" });
     expect(await execute({ slug: "GITHUB_GET_A_USER", params: { username: "octo" } })).toMatchObject({ tool_result_type: "github_error", action: "GITHUB_GET_A_USER", message: "Failed: Not Found" });
   });

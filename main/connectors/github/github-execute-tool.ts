@@ -18,7 +18,10 @@ const githubError = (action: string, message: string) => connectorErrorResult("g
 
 /** "GITHUB_LIST_ISSUES" → "list issues". */
 export function githubStepText(slug: string): string {
-  return slug.toLowerCase().replace(/^github_/, "").replace(/_/g, " ");
+  return slug
+    .toLowerCase()
+    .replace(/^github_/, "")
+    .replace(/_/g, " ");
 }
 
 export function githubExecuteTool(frame: ConnectorFrame): AgentTool {

@@ -33,28 +33,91 @@ describe("GitHub preview-first tools", () => {
   it("offers the account tool, the fourteen and github_execute in order", () => {
     const names = new GitHubClient({ composioClient: composio.client() }).tools().map((tool) => tool.name);
     expect(names).toEqual([
-      "github_account", "github_create_pull_request", "github_merge_pull_request", "github_create_issue", "github_close_issue", "github_commit_files",
-      "github_upload_local_file", "github_create_release", "github_delete_release", "github_merge_branch", "github_delete_repository",
-      "github_add_collaborator", "github_remove_collaborator", "github_create_or_update_secret", "github_delete_secret", "github_execute",
+      "github_account",
+      "github_create_pull_request",
+      "github_merge_pull_request",
+      "github_create_issue",
+      "github_close_issue",
+      "github_commit_files",
+      "github_upload_local_file",
+      "github_create_release",
+      "github_delete_release",
+      "github_merge_branch",
+      "github_delete_repository",
+      "github_add_collaborator",
+      "github_remove_collaborator",
+      "github_create_or_update_secret",
+      "github_delete_secret",
+      "github_execute",
     ]);
   });
 
   it.each([
-    ["github_create_pull_request", { ...OR, title: "T", head: "f", base: "main", draft: false, body: "" }, { tool_result_type: "preview_github_create_pull_request", ...OR, title: "T", head: "f", base: "main" }],
+    [
+      "github_create_pull_request",
+      { ...OR, title: "T", head: "f", base: "main", draft: false, body: "" },
+      { tool_result_type: "preview_github_create_pull_request", ...OR, title: "T", head: "f", base: "main" },
+    ],
     ["github_create_issue", { ...OR, title: "T", milestone: 0, labels: [], body: "" }, { tool_result_type: "preview_github_create_issue", ...OR, title: "T" }],
-    ["github_merge_pull_request", { ...OR, pull_number: 2 }, { tool_result_type: "preview_github_merge_pull_request", ...OR, pull_number: 2, title: "Add feature", head: "feature", base: "main", merge_method: "merge", mergeable: true }],
-    ["github_merge_pull_request", { ...OR, pull_number: 99 }, { tool_result_type: "preview_github_merge_pull_request", ...OR, pull_number: 99, title: "PR #99", head: "", base: "", merge_method: "merge" }],
-    ["github_delete_release", { ...OR, release_id: 99 }, { tool_result_type: "preview_github_delete_release", ...OR, release_id: 99, name: "Release 99", warning: "This will permanently delete the release. The associated git tag will NOT be deleted." }],
+    [
+      "github_merge_pull_request",
+      { ...OR, pull_number: 2 },
+      { tool_result_type: "preview_github_merge_pull_request", ...OR, pull_number: 2, title: "Add feature", head: "feature", base: "main", merge_method: "merge", mergeable: true },
+    ],
+    [
+      "github_merge_pull_request",
+      { ...OR, pull_number: 99 },
+      { tool_result_type: "preview_github_merge_pull_request", ...OR, pull_number: 99, title: "PR #99", head: "", base: "", merge_method: "merge" },
+    ],
+    [
+      "github_delete_release",
+      { ...OR, release_id: 99 },
+      {
+        tool_result_type: "preview_github_delete_release",
+        ...OR,
+        release_id: 99,
+        name: "Release 99",
+        warning: "This will permanently delete the release. The associated git tag will NOT be deleted.",
+      },
+    ],
     ["github_create_release", { ...OR, tag_name: "v2", draft: false }, { tool_result_type: "preview_github_create_release", ...OR, tag_name: "v2", name: "v2" }],
-    ["github_commit_files", { ...OR, branch: "main", message: "m", files: [{ path: "a", content: "1" }, { path: "b", content: "2" }] }, { tool_result_type: "preview_github_commit_files", ...OR, branch: "main", message: "m", files: ["a", "b"], file_count: 2 }],
-    ["github_delete_repository", OR, { tool_result_type: "preview_github_delete_repository", ...OR, warning: "\u26A0\uFE0F This will permanently delete octo/demo and ALL its data (issues, PRs, wikis, packages). This cannot be undone." }],
-    ["github_create_or_update_secret", { ...OR, secret_name: "API", encrypted_value: "xyz", key_id: "k" }, { tool_result_type: "preview_github_create_or_update_secret", ...OR, secret_name: "API", warning: 'This will create or update the secret "API" in octo/demo.' }],
+    [
+      "github_commit_files",
+      {
+        ...OR,
+        branch: "main",
+        message: "m",
+        files: [
+          { path: "a", content: "1" },
+          { path: "b", content: "2" },
+        ],
+      },
+      { tool_result_type: "preview_github_commit_files", ...OR, branch: "main", message: "m", files: ["a", "b"], file_count: 2 },
+    ],
+    [
+      "github_delete_repository",
+      OR,
+      {
+        tool_result_type: "preview_github_delete_repository",
+        ...OR,
+        warning: "\u26A0\uFE0F This will permanently delete octo/demo and ALL its data (issues, PRs, wikis, packages). This cannot be undone.",
+      },
+    ],
+    [
+      "github_create_or_update_secret",
+      { ...OR, secret_name: "API", encrypted_value: "xyz", key_id: "k" },
+      { tool_result_type: "preview_github_create_or_update_secret", ...OR, secret_name: "API", warning: 'This will create or update the secret "API" in octo/demo.' },
+    ],
   ])("%s without its marker previews and changes nothing", async (name, args, preview) => {
     connect();
     const before = actions().length;
     expect(await call(name, args)).toEqual(preview);
     // Only the reading previews read; nothing writes.
-    expect(actions().slice(before).every((slug) => slug.startsWith("GITHUB_GET_"))).toBe(true);
+    expect(
+      actions()
+        .slice(before)
+        .every((slug) => slug.startsWith("GITHUB_GET_")),
+    ).toBe(true);
   });
 
   it.each([
@@ -74,10 +137,16 @@ describe("GitHub preview-first tools", () => {
     const created = await call("github_create_issue", { ...OR, title: "Crash on start", tool_result_type: "preview_github_create_issue_ack" }, { lines });
     expect(created).toMatchObject({ tool_result_type: "github_issue_created", title: "Crash on start", html_url: expect.stringContaining("/issues/") });
     expect(repo().issues.map((issue) => issue.title)).toContain("Crash on start");
-    expect(lines).toEqual([{ type: "tool_update", message: "GitHub: creating issue" }, { type: "tool_update", message: "GitHub: creating issue via Composio" }]);
+    expect(lines).toEqual([
+      { type: "tool_update", message: "GitHub: creating issue" },
+      { type: "tool_update", message: "GitHub: creating issue via Composio" },
+    ]);
 
     expect(await call("github_delete_secret", { ...OR, secret_name: "DEPLOY_TOKEN", tool_result_type: "preview_github_delete_secret_ack" })).toEqual({
-      tool_result_type: "github_secret_deleted", ...OR, secret_name: "DEPLOY_TOKEN", message: 'Secret "DEPLOY_TOKEN" deleted from octo/demo.',
+      tool_result_type: "github_secret_deleted",
+      ...OR,
+      secret_name: "DEPLOY_TOKEN",
+      message: 'Secret "DEPLOY_TOKEN" deleted from octo/demo.',
     });
     expect(repo().secrets.has("DEPLOY_TOKEN")).toBe(false);
     expect(await call("github_delete_secret", { ...OR, secret_name: "DEPLOY_TOKEN", tool_result_type: "preview_github_delete_secret_ack" })).toBe("Failed: Not Found");
@@ -110,7 +179,10 @@ describe("github_upload_local_file", () => {
     const args = { ...OR, path: destination, local_path: localPath, message: "add" };
     expect(await call("github_upload_local_file", args)).toMatchObject({ tool_result_type: "preview_github_upload_local_file", path: expected });
     expect(actions()).toEqual([]);
-    expect(await call("github_upload_local_file", { ...args, tool_result_type: "preview_github_upload_local_file_ack" })).toMatchObject({ tool_result_type: "github_local_file_uploaded", path: expected });
+    expect(await call("github_upload_local_file", { ...args, tool_result_type: "preview_github_upload_local_file_ack" })).toMatchObject({
+      tool_result_type: "github_local_file_uploaded",
+      path: expected,
+    });
     const stored = repo().files.get(expected);
     expect(stored).toBeDefined();
     expect(Buffer.from(stored!.content, "base64").length).toBeGreaterThan(0);

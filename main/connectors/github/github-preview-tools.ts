@@ -245,7 +245,11 @@ const ROWS: PreviewFirstRow[] = [
     successType: "github_collaborator_added",
     success: (_payload, args) => {
       const permission = isSet(args.permission) ? String(args.permission) : "push";
-      return { ...pickFields(args, ["owner", "repo", "username"]), permission, message: `Invitation sent to ${String(args.username)} for ${String(args.owner)}/${String(args.repo)} with ${permission} access.` };
+      return {
+        ...pickFields(args, ["owner", "repo", "username"]),
+        permission,
+        message: `Invitation sent to ${String(args.username)} for ${String(args.owner)}/${String(args.repo)} with ${permission} access.`,
+      };
     },
   },
   {

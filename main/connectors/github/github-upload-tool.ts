@@ -49,7 +49,14 @@ export function githubUploadLocalFileTool(frame: ConnectorFrame, searchRoots: re
         const path = uploadDestinationName(source, args.path);
         if (!isAcknowledged(NAME, args)) {
           return JSON.stringify(
-            toolResult("preview_github_upload_local_file", { owner: args.owner, repo: args.repo, path, local_path: args.local_path, message: args.message, ...(isSet(args.branch) ? { branch: args.branch } : {}) }),
+            toolResult("preview_github_upload_local_file", {
+              owner: args.owner,
+              repo: args.repo,
+              path,
+              local_path: args.local_path,
+              message: args.message,
+              ...(isSet(args.branch) ? { branch: args.branch } : {}),
+            }),
           );
         }
         const staged = await stageLocalFileForUpload(args.local_path, options);

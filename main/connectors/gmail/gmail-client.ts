@@ -33,8 +33,7 @@ export const READ_EMAILS_DEFAULT = 8;
 export const READ_EMAILS_MAX = 25;
 
 export const GMAIL_SIGN_IN_REQUIRED = "Gmail sign-in is required. Tap the Connect Gmail button below to authorize.";
-export const MIXED_BUNDLE =
-  "Several Gmail attachments cannot mix remote URLs with local files. Download the remote file first or send it separately.";
+export const MIXED_BUNDLE = "Several Gmail attachments cannot mix remote URLs with local files. Download the remote file first or send it separately.";
 export const FALLBACK_NEEDS_LOCAL = "Gmail's large-file fallback requires a local file or folder.";
 const combinedTooLarge = (limit: number) => `The combined Gmail attachments exceed the ${limit}-byte upload limit. Send fewer files or share a link instead.`;
 const archiveTooLarge = (limit: number) => `The combined Gmail attachment archive exceeds the ${limit}-byte upload limit. Send fewer files or share a link instead.`;
@@ -51,10 +50,7 @@ export const SEND_EMAIL_SCHEMA = z.object({
   to: z.union([addressText, z.array(addressText).min(1)]),
   cc: z.union([addressText, z.array(addressText)]).optional(),
   body: z.string().min(1),
-  attachments: z
-    .array(z.string().min(1))
-    .optional()
-    .describe("Exact local file/folder paths or public URLs. Local folders are attached as ZIP archives."),
+  attachments: z.array(z.string().min(1)).optional().describe("Exact local file/folder paths or public URLs. Local folders are attached as ZIP archives."),
 });
 export type SendEmailArgs = z.input<typeof SEND_EMAIL_SCHEMA>;
 
@@ -142,9 +138,7 @@ export class GmailClient extends FramedConnector {
     } catch (error) {
       if (isUploadLimitError(error)) throw error;
       log.warn(`resolveAttachments: ${error instanceof Error ? error.message : String(error)}`);
-      throw new LocalFileResolutionError(
-        `Failed to resolve attachment(s): ${basename(entry)}. Use the exact local path shown in chat or attach the file again.`,
-      );
+      throw new LocalFileResolutionError(`Failed to resolve attachment(s): ${basename(entry)}. Use the exact local path shown in chat or attach the file again.`);
     }
   }
 
@@ -234,11 +228,7 @@ export class GmailClient extends FramedConnector {
     }
     const payload = executePayload(result);
     const threadId = firstStringField(payload, "threadId", "thread_id");
-    return toolResult(
-      "email_sent",
-      { message_id: firstStringField(payload, "id", "messageId", "message_id") ?? "", ...(threadId ? { thread_id: threadId } : {}), subject: args.subject, to },
-      true,
-    );
+    return toolResult("email_sent", { message_id: firstStringField(payload, "id", "messageId", "message_id") ?? "", ...(threadId ? { thread_id: threadId } : {}), subject: args.subject, to }, true);
   }
 
   async #readEmails(args: ReadEmailsArgs, config?: ToolRunConfig): Promise<JsonRecord> {

@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startRecordingHttpServer, type RecordedRequest, type RecordingHttpServer } from "../../../test-support/recording-http-server.ts";
-import {
-  createGmailOversizeFallback,
-  DRIVE_NOT_CONNECTED,
-  DRIVE_TOKEN_MISSING,
-  DRIVE_UPLOAD_NO_ID,
-  NO_SHARING_RECIPIENTS,
-} from "./gmail-oversize-fallback.ts";
+import { createGmailOversizeFallback, DRIVE_NOT_CONNECTED, DRIVE_TOKEN_MISSING, DRIVE_UPLOAD_NO_ID, NO_SHARING_RECIPIENTS } from "./gmail-oversize-fallback.ts";
 
 let drive: RecordingHttpServer;
 beforeAll(async () => {
@@ -38,8 +32,7 @@ function driveAnswers(upload: Record<string, unknown>, refused: string[] = []) {
   });
 }
 
-const fallback = (token: string | null = "drive-token") =>
-  createGmailOversizeFallback({ getDriveAccessToken: async () => token, apiOrigin: drive.origin });
+const fallback = (token: string | null = "drive-token") => createGmailOversizeFallback({ getDriveAccessToken: async () => token, apiOrigin: drive.origin });
 
 const grants = () => drive.requests.filter((r) => r.url.includes("/permissions")).map((r) => JSON.parse(r.body) as unknown);
 const deletions = () => drive.requests.filter((r: RecordedRequest) => r.method === "DELETE").map((r) => r.url);

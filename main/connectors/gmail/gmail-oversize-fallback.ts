@@ -25,8 +25,7 @@ export interface GmailOversizeFallbackOptions {
   fetch?: typeof fetch;
 }
 
-export const DRIVE_NOT_CONNECTED =
-  "This attachment is too large for Gmail. Connect Google Drive once to enable automatic large-file delivery by recipient-scoped link.";
+export const DRIVE_NOT_CONNECTED = "This attachment is too large for Gmail. Connect Google Drive once to enable automatic large-file delivery by recipient-scoped link.";
 export const DRIVE_TOKEN_MISSING = "Missing Google Drive access token";
 export const NO_SHARING_RECIPIENTS = "At least one recipient is required for Drive sharing";
 export const DRIVE_UPLOAD_NO_ID = "Drive upload returned no file id";
@@ -90,14 +89,11 @@ export function createGmailOversizeFallback(options: GmailOversizeFallbackOption
 
     const grants = await Promise.allSettled(
       addresses.map(async (emailAddress) => {
-        const response = await doFetch(
-          `${origin}/drive/v3/files/${encodeURIComponent(fileId)}/permissions?sendNotificationEmail=false`,
-          {
-            method: "POST",
-            headers: { Authorization: authorization, "Content-Type": "application/json" },
-            body: JSON.stringify({ type: "user", role: "reader", emailAddress }),
-          },
-        );
+        const response = await doFetch(`${origin}/drive/v3/files/${encodeURIComponent(fileId)}/permissions?sendNotificationEmail=false`, {
+          method: "POST",
+          headers: { Authorization: authorization, "Content-Type": "application/json" },
+          body: JSON.stringify({ type: "user", role: "reader", emailAddress }),
+        });
         if (!response.ok) throw new Error(`${emailAddress}: ${await failureText(response)}`);
         await response.body?.cancel();
       }),
@@ -109,10 +105,7 @@ export function createGmailOversizeFallback(options: GmailOversizeFallbackOption
       throw new Error(SHARE_FAILED_PREFIX + reason);
     }
 
-    const url =
-      typeof uploaded.webViewLink === "string" && uploaded.webViewLink
-        ? uploaded.webViewLink
-        : `https://drive.google.com/file/d/${encodeURIComponent(fileId)}/view`;
+    const url = typeof uploaded.webViewLink === "string" && uploaded.webViewLink ? uploaded.webViewLink : `https://drive.google.com/file/d/${encodeURIComponent(fileId)}/view`;
     return { url, cleanup: () => deleteFile(fileId, token) };
   };
 }

@@ -43,7 +43,15 @@ describe("schedule_calendar_event", () => {
     expect(executions().map((execution) => [execution.slug, execution.arguments])).toEqual([
       [
         "GOOGLECALENDAR_CREATE_EVENT",
-        { summary: "Review", attendees: ["ann@example.com", "ben@example.com"], start_datetime: "2026-05-02T10:00:00", end_datetime: "2026-05-02T11:00:00", timezone: "UTC", calendar_id: "primary", create_meeting_room: false },
+        {
+          summary: "Review",
+          attendees: ["ann@example.com", "ben@example.com"],
+          start_datetime: "2026-05-02T10:00:00",
+          end_datetime: "2026-05-02T11:00:00",
+          timezone: "UTC",
+          calendar_id: "primary",
+          create_meeting_room: false,
+        },
       ],
     ]);
     expect(scheduled).toEqual({
@@ -94,7 +102,11 @@ describe("read_calendar_events", () => {
     connect();
     const client = calendar();
     for (let day = 10; day < 23; day++) {
-      await call("schedule_calendar_event", { ...event, summary: `Day ${day}`, start_datetime: `2026-05-${day}T09:00:00`, end_datetime: `2026-05-${day}T10:00:00`, tool_result_type: "preview_calendar_event_ack" }, client);
+      await call(
+        "schedule_calendar_event",
+        { ...event, summary: `Day ${day}`, start_datetime: `2026-05-${day}T09:00:00`, end_datetime: `2026-05-${day}T10:00:00`, tool_result_type: "preview_calendar_event_ack" },
+        client,
+      );
     }
     const read = await call("read_calendar_events", {}, client);
     expect(executions().at(-1)!.arguments).toEqual({ calendarId: "primary", timeMin: NOW.toISOString(), singleEvents: true, orderBy: "startTime" });

@@ -56,12 +56,7 @@ function keepsMemo(host: DriveMemoHost): boolean {
 export async function readDriveFileMemo(host: DriveMemoHost, path: string): Promise<DriveFileRef | null> {
   if (!keepsMemo(host)) return null;
   try {
-    const [driveFileId, driveFileUrl, origin, current] = await Promise.all([
-      readValue(host, path, "id"),
-      readValue(host, path, "url"),
-      readValue(host, path, "origin"),
-      memoOrigin(path),
-    ]);
+    const [driveFileId, driveFileUrl, origin, current] = await Promise.all([readValue(host, path, "id"), readValue(host, path, "url"), readValue(host, path, "origin"), memoOrigin(path)]);
     if (!driveFileId || origin !== current) return null;
     return { driveFileId, driveFileUrl };
   } catch {

@@ -89,12 +89,7 @@ export function isUsable(record: GoogleTokenRecord, now: number): boolean {
 }
 
 /** The token answer laid over the previous record. */
-export function mergeTokenAnswer(
-  previous: GoogleTokenRecord | null,
-  answer: GoogleTokenRecord,
-  fallbackScope: string,
-  now: number,
-): GoogleTokenRecord {
+export function mergeTokenAnswer(previous: GoogleTokenRecord | null, answer: GoogleTokenRecord, fallbackScope: string, now: number): GoogleTokenRecord {
   const merged: GoogleTokenRecord = { ...(previous ?? {}), ...answer };
   const scope = hasText(answer.scope) ? answer.scope : hasText(previous?.scope) ? previous.scope : fallbackScope;
   if (scope) merged.scope = scope;

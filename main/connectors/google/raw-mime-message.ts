@@ -79,10 +79,7 @@ function safeFileName(name: string): string {
 export async function buildRawMimeMessage(input: RawMessageInput, options: RawMessageOptions = {}): Promise<string> {
   refuseLineBreaks("subject", input.subject);
   const cc = input.cc ?? [];
-  const lines = [
-    `From: ${formatAddress("sender", input.from)}`,
-    `To: ${input.to.map((address) => formatAddress("recipients", address)).join(", ")}`,
-  ];
+  const lines = [`From: ${formatAddress("sender", input.from)}`, `To: ${input.to.map((address) => formatAddress("recipients", address)).join(", ")}`];
   if (cc.length > 0) lines.push(`Cc: ${cc.map((address) => formatAddress("copy recipients", address)).join(", ")}`);
   lines.push(`Subject: ${encodeHeaderText(input.subject)}`, "MIME-Version: 1.0");
   const textHeaders = ['Content-Type: text/plain; charset="UTF-8"', "Content-Transfer-Encoding: 7bit"];

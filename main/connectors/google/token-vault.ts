@@ -76,7 +76,9 @@ export class TokenVault {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
       // Unreadable, but it may still hold a token: keep it, away from the searched folder.
       const kept = corruptPathFor(join(this.folder, name));
-      await rename(clear, kept).then(() => chmod(kept, 0o600)).catch(() => undefined);
+      await rename(clear, kept)
+        .then(() => chmod(kept, 0o600))
+        .catch(() => undefined);
       log.warn(`An unreadable Google token file was moved out of the documents folder (kept as ${kept})`);
       return;
     }

@@ -196,11 +196,9 @@ export class ZozeduzerClient {
       },
       ...(this.#options.signInTimeoutMs !== undefined ? { timeoutMs: this.#options.signInTimeoutMs } : {}),
       authorizationUrl: async (redirectUri) => {
-        const answer = await this.#options.proxyHttpClient.requestJson<{ authorization_url?: unknown }>(
-          "/v1/google/oauth/authorize-url",
-          jsonPost({ redirect_uri: redirectUri, state, scopes }),
-          [LABEL],
-        );
+        const answer = await this.#options.proxyHttpClient.requestJson<{ authorization_url?: unknown }>("/v1/google/oauth/authorize-url", jsonPost({ redirect_uri: redirectUri, state, scopes }), [
+          LABEL,
+        ]);
         return hasText(answer?.authorization_url) ? answer.authorization_url : null;
       },
       openExternal: openExternal ?? (async () => Promise.reject(new Error("No browser is available to sign in."))),

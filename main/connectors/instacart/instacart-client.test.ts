@@ -25,10 +25,25 @@ const ok = (data: unknown) => async () => ({ successful: true, data, error: null
 describe("the Instacart tools", () => {
   it.each([
     ["a recipe link without a partner sends OpenAI", "instacart_create_recipe_link", { title: "Soup", question: "q", ingredients: ["leek"], instructions: ["boil"] }, { partner_name: "OpenAI" }],
-    ["a recipe link with an empty partner sends OpenAI", "instacart_create_recipe_link", { title: "Soup", question: "q", ingredients: [], instructions: [], partner_name: "" }, { partner_name: "OpenAI" }],
+    [
+      "a recipe link with an empty partner sends OpenAI",
+      "instacart_create_recipe_link",
+      { title: "Soup", question: "q", ingredients: [], instructions: [], partner_name: "" },
+      { partner_name: "OpenAI" },
+    ],
     ["a recipe link keeps another partner", "instacart_create_recipe_link", { title: "Soup", question: "q", ingredients: [], instructions: [], partner_name: "Acme" }, { partner_name: "Acme" }],
-    ["a recipe page sends servings 0 and no empty author", "instacart_create_recipe_page", { title: "Soup", servings: 0, author: "", ingredients: [{ name: "leek", quantity: 2 }] }, { servings: 0, ingredients: [{ name: "leek", quantity: 2 }] }],
-    ["a shopping list sends no empty instructions", "instacart_create_shopping_list_page", { title: "List", line_items: [{ name: "milk" }], instructions: "" }, { title: "List", line_items: [{ name: "milk" }] }],
+    [
+      "a recipe page sends servings 0 and no empty author",
+      "instacart_create_recipe_page",
+      { title: "Soup", servings: 0, author: "", ingredients: [{ name: "leek", quantity: 2 }] },
+      { servings: 0, ingredients: [{ name: "leek", quantity: 2 }] },
+    ],
+    [
+      "a shopping list sends no empty instructions",
+      "instacart_create_shopping_list_page",
+      { title: "List", line_items: [{ name: "milk" }], instructions: "" },
+      { title: "List", line_items: [{ name: "milk" }] },
+    ],
   ])("%s", async (_label, name, args, expected) => {
     const { calls, run } = client(ok({ url: "https://instacart.example/x" }));
     await run(name, args);

@@ -11,7 +11,12 @@ function setUp() {
   composio.standin.composio.addAccount({ userId: composio.userId, toolkit: "instagram", id: "ca_instagram" });
   const instagram = new InstagramClient({ composioClient: composio.client() });
   const call = async (name: string, args: Record<string, unknown>) =>
-    JSON.parse(await instagram.tools().find((found) => found.name === name)!.invoke(args)) as Record<string, unknown>;
+    JSON.parse(
+      await instagram
+        .tools()
+        .find((found) => found.name === name)!
+        .invoke(args),
+    ) as Record<string, unknown>;
   return { instagram, call };
 }
 
@@ -49,7 +54,12 @@ describe("publishing", () => {
 
   it("sends a reel with share_to_feed true when the options leave it out, and drops its first comment", async () => {
     const { call } = setUp();
-    const preview = await call("create_instagram_post", { content: "Reel", postType: "reels", mediaItems: [{ type: "video", url: "https://cdn.example.com/a.mp4" }], platformSpecificData: { firstComment: "x" } });
+    const preview = await call("create_instagram_post", {
+      content: "Reel",
+      postType: "reels",
+      mediaItems: [{ type: "video", url: "https://cdn.example.com/a.mp4" }],
+      platformSpecificData: { firstComment: "x" },
+    });
     expect(preview.platformSpecificData).toEqual({ contentType: "reels", shareToFeed: true });
     await call("create_instagram_post", { ...preview, ...ack });
     expect(executions("INSTAGRAM_POST_IG_USER_MEDIA")[0]!.arguments).toMatchObject({ media_type: "REELS", share_to_feed: true, video_url: "https://cdn.example.com/a.mp4" });
@@ -67,7 +77,10 @@ describe("publishing", () => {
     [{ content: "We will schedule this" }, "Scheduling is not supported for Instagram via Composio — publish now instead."],
     [{ ...ack, content: "No media" }, /^Instagram requires at least one image or video/],
     [{ ...ack, content: "Signed", mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg?sig=1" }] }, /^Media URL must not contain query parameters/],
-    [{ ...ack, content: "Later", mediaItems: [image(1)], scheduledFor: "2030-01-01T00:00:00Z" }, "Scheduling is not supported for Instagram. Publish now instead, or use a reminder/workflow to post later."],
+    [
+      { ...ack, content: "Later", mediaItems: [image(1)], scheduledFor: "2030-01-01T00:00:00Z" },
+      "Scheduling is not supported for Instagram. Publish now instead, or use a reminder/workflow to post later.",
+    ],
   ])("refuses %j", async (args, message) => {
     const { call } = setUp();
     const result = await call("create_instagram_post", args);

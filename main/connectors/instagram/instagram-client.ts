@@ -16,14 +16,7 @@ import { hasLocalPath, publishesNow, setMediaSource, toUnixSeconds, type PostMed
 import { socialToolRow, socialTools, type SocialToolRow } from "../social/social-tool.ts";
 import { firstCommentWarning, stagePostMedia } from "../social/stage-post-media.ts";
 import { failedReadMessage, plainErrorText, recordsOf } from "../social/social-answers.ts";
-import {
-  findUnsupportedInstagramFeature,
-  instagramPostArgsSchema,
-  validateInstagramPost,
-  type InstagramOptions,
-  type InstagramPostArgs,
-  type InstagramPostType,
-} from "./instagram-post.ts";
+import { findUnsupportedInstagramFeature, instagramPostArgsSchema, validateInstagramPost, type InstagramOptions, type InstagramPostArgs, type InstagramPostType } from "./instagram-post.ts";
 
 export const INSTAGRAM_DEFAULT_ACCOUNT_METRICS = Object.freeze(["reach", "follower_count", "accounts_engaged"]);
 export const INSTAGRAM_STORY_METRICS = Object.freeze(["reach", "replies", "views"]);
@@ -223,7 +216,14 @@ export class InstagramClient extends FramedConnector {
   }
 
   getAccountInsights(metric?: string, period?: string): Promise<JsonRecord> {
-    const metrics = metric?.trim() ? metric.split(",").map((part) => part.trim()).filter(Boolean) : metric === undefined || metric === "" ? [...INSTAGRAM_DEFAULT_ACCOUNT_METRICS] : [];
+    const metrics = metric?.trim()
+      ? metric
+          .split(",")
+          .map((part) => part.trim())
+          .filter(Boolean)
+      : metric === undefined || metric === ""
+        ? [...INSTAGRAM_DEFAULT_ACCOUNT_METRICS]
+        : [];
     return this.#read(
       "instagram_account_insights",
       "Failed to fetch account insights.",

@@ -23,7 +23,10 @@ export const instagramOptionsSchema = z.object({
 export const instagramPostArgsSchema = z.object({
   tool_result_type: z.enum(["preview_instagram_post", "preview_instagram_post_ack"]).default("preview_instagram_post"),
   content: z.string().max(INSTAGRAM_MAX_CAPTION).default(""),
-  mediaItems: z.array(postMediaItemSchema(["image", "video"])).max(INSTAGRAM_MAX_MEDIA).optional(),
+  mediaItems: z
+    .array(postMediaItemSchema(["image", "video"]))
+    .max(INSTAGRAM_MAX_MEDIA)
+    .optional(),
   postType: z.enum(["feed", "carousel", "story", "reels"]).optional(),
   publishNow: z.boolean().optional(),
   scheduledFor: z.string().optional(),
@@ -72,7 +75,11 @@ export function normalizeInstagramOptions(postType: InstagramPostType, options: 
 
 const TYPE_RULES: Record<InstagramPostType, { fits: (items: readonly PostMediaItem[]) => boolean; message: string; warning?: string }> = {
   feed: { fits: (items) => items.length === 1, message: "Feed posts require exactly 1 image or 1 video." },
-  carousel: { fits: (items) => items.length >= 2 && items.length <= 10, message: "Carousels require 2–10 media items.", warning: "Carousel items should share the same aspect ratio (first item sets the ratio)." },
+  carousel: {
+    fits: (items) => items.length >= 2 && items.length <= 10,
+    message: "Carousels require 2–10 media items.",
+    warning: "Carousel items should share the same aspect ratio (first item sets the ratio).",
+  },
   story: { fits: (items) => items.length === 1, message: "Stories require exactly 1 image or 1 video.", warning: "Story captions are not displayed on Instagram." },
   reels: {
     fits: (items) => items.length === 1 && items[0]!.type === "video",

@@ -26,7 +26,9 @@ function linear(): LinearClient {
 }
 
 async function call(name: LinearToolName, args: Record<string, unknown>, options: { lines?: unknown[]; configurable?: Record<string, unknown> } = {}) {
-  const found = linear().tools().find((candidate) => candidate.name === name)!;
+  const found = linear()
+    .tools()
+    .find((candidate) => candidate.name === name)!;
   const lines = options.lines ?? [];
   const text = await found.invoke(args, { writer: (line: unknown) => lines.push(line), ...(options.configurable ? { configurable: options.configurable } : {}) } as never);
   return JSON.parse(text as string) as Record<string, unknown>;
@@ -62,7 +64,14 @@ describe("Linear account", () => {
     const account = client.tools()[0]!;
     const first = JSON.parse((await account.invoke({})) as string);
     await account.invoke({});
-    expect(first).toEqual({ tool_result_type: "linear_connection_status", connected: true, userId: "usr_ada", displayName: "Ada Lovelace", email: "ada@example.com", message: "Linear is connected as Ada Lovelace." });
+    expect(first).toEqual({
+      tool_result_type: "linear_connection_status",
+      connected: true,
+      userId: "usr_ada",
+      displayName: "Ada Lovelace",
+      email: "ada@example.com",
+      message: "Linear is connected as Ada Lovelace.",
+    });
     expect(slugs()).toEqual(["LINEAR_GET_CURRENT_USER"]);
   });
 
@@ -85,8 +94,16 @@ describe("Linear reads", () => {
     expect(result.tool_result_type).toBe("linear_issues");
     expect((result.issues as Array<{ title: string }>).map((issue) => issue.title)).toEqual(["Third of May", "Second of May", "Undated"]);
     expect((result.issues as unknown[])[1]).toEqual({
-      id: "iss_1", identifier: "ENG-1", title: "Second of May", priority: 0, url: "https://linear.example/issue/ENG-1",
-      createdAt: expect.any(String), updatedAt: "2026-05-02T09:00:00.000Z", state: "In Progress", assignee: "Bob Byte", labels: ["Bug"],
+      id: "iss_1",
+      identifier: "ENG-1",
+      title: "Second of May",
+      priority: 0,
+      url: "https://linear.example/issue/ENG-1",
+      createdAt: expect.any(String),
+      updatedAt: "2026-05-02T09:00:00.000Z",
+      state: "In Progress",
+      assignee: "Bob Byte",
+      labels: ["Bug"],
     });
     expect(result.page_info).toEqual({ hasNextPage: false, endCursor: null });
     expect(executions().at(-1)?.arguments).toEqual({});
@@ -117,7 +134,12 @@ describe("Linear previewed writes", () => {
     connect();
     const lines: unknown[] = [];
     expect(await call("linear_create_issue", issueArgs, { lines })).toEqual({
-      tool_result_type: "preview_linear_issue", title: "Crash on start", teamId: "team_eng", teamName: "Engineering", description: "Steps…", priority: 1,
+      tool_result_type: "preview_linear_issue",
+      title: "Crash on start",
+      teamId: "team_eng",
+      teamName: "Engineering",
+      description: "Steps…",
+      priority: 1,
     });
     expect(slugs()).toEqual(["LINEAR_GET_CURRENT_USER"]);
     expect(fake().issues).toEqual([]);
@@ -132,7 +154,19 @@ describe("Linear previewed writes", () => {
   it("show every change an issue update sends, and send the moved-to ids in camel case with the empty label list", async () => {
     connect();
     const issue = fake().addIssue({ title: "Old", labelIds: ["lbl_bug", "lbl_ux"] });
-    const args = { issue_id: "ENG-1", issue_identifier: "ENG-1", current_title: "Old", description: "New body", label_ids: [], state_id: "st_done", state_name: "Done", assignee_id: "usr_bob", team_id: "team_des", cycle_id: "cyc_1", parent_id: "iss_9" };
+    const args = {
+      issue_id: "ENG-1",
+      issue_identifier: "ENG-1",
+      current_title: "Old",
+      description: "New body",
+      label_ids: [],
+      state_id: "st_done",
+      state_name: "Done",
+      assignee_id: "usr_bob",
+      team_id: "team_des",
+      cycle_id: "cyc_1",
+      parent_id: "iss_9",
+    };
     expect(await call("linear_update_issue", args)).toEqual({
       tool_result_type: "preview_linear_update_issue",
       issueId: "ENG-1",
@@ -173,7 +207,9 @@ describe("Linear previewed writes", () => {
     connect();
     const args = { team_id: "team_eng", name: "Platform", current_name: "Engineering", private: false };
     expect(await call("linear_update_team", args)).toEqual({
-      tool_result_type: "preview_linear_update_team", teamId: "team_eng", teamName: "Engineering",
+      tool_result_type: "preview_linear_update_team",
+      teamId: "team_eng",
+      teamName: "Engineering",
       changes: { name: { from: "Engineering", to: "Platform" }, private: { from: null, to: "false" } },
     });
     await call("linear_update_team", { ...args, tool_result_type: "preview_linear_update_team_ack" });
@@ -234,7 +270,9 @@ describe("Linear attachments", () => {
     const configurable = { hai_is_workflow: true, hai_headless_approval_scopes: [{ actionName: "linear_create_attachment", targets: ["ENG-2"], fileReferences: ["https://example.com/a"] }] };
     composio.standin.clearRequests();
     expect(await call("linear_create_attachment", { issue_id: "ENG-1", url: "https://example.com/a", title: "A" }, { configurable })).toEqual({
-      tool_result_type: "linear_error", action: "LINEAR_CREATE_ATTACHMENT", message: LINEAR_HEADLESS_ATTACHMENT_MISMATCH,
+      tool_result_type: "linear_error",
+      action: "LINEAR_CREATE_ATTACHMENT",
+      message: LINEAR_HEADLESS_ATTACHMENT_MISMATCH,
     });
     expect(statusReads()).toEqual([]);
     expect(slugs()).toEqual([]);

@@ -67,7 +67,11 @@ export function issueUpdateChanges(args: JsonRecord): Record<string, FieldChange
   const dueDate = text(args.due_date);
   if (dueDate) changes.due_date = { from: null, to: dueDate };
   if (typeof args.estimate === "number") changes.estimate = { from: null, to: args.estimate };
-  for (const [key, field] of [["team", "team_id"], ["cycle", "cycle_id"], ["parent", "parent_id"]] as const) {
+  for (const [key, field] of [
+    ["team", "team_id"],
+    ["cycle", "cycle_id"],
+    ["parent", "parent_id"],
+  ] as const) {
     const value = text(args[field]);
     if (value) changes[key] = { from: null, to: value };
   }
@@ -137,7 +141,11 @@ const row = (value: PreviewedWriteRow): PreviewedWriteRow => value;
 
 export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
   row({
-    name: "linear_create_issue", builder: "createIssueTool", previewType: "preview_linear_issue", steps: ["preparing issue creation", "creating issue"], action: "LINEAR_CREATE_LINEAR_ISSUE",
+    name: "linear_create_issue",
+    builder: "createIssueTool",
+    previewType: "preview_linear_issue",
+    steps: ["preparing issue creation", "creating issue"],
+    action: "LINEAR_CREATE_LINEAR_ISSUE",
     shape: {
       title: z.string().min(1),
       team_id: z.string().min(1).describe("Team UUID (not a name)."),
@@ -156,7 +164,8 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       assignee_name: optionalText("For the preview only."),
       label_names: z.array(z.string()).optional().describe("For the preview only."),
     },
-    description: "Creates an issue. The first call returns a preview card; after approval the same call comes again with tool_result_type='preview_linear_issue_ack' to act. Every id (state, assignee, labels, project, cycle) must belong to the team of team_id. The new issue's id is in data.id, reusable as parent_id for sub-issues. There is no template argument: write a template out into title and description. Labels of one group exclude each other.",
+    description:
+      "Creates an issue. The first call returns a preview card; after approval the same call comes again with tool_result_type='preview_linear_issue_ack' to act. Every id (state, assignee, labels, project, cycle) must belong to the team of team_id. The new issue's id is in data.id, reusable as parent_id for sub-issues. There is no template argument: write a template out into title and description. Labels of one group exclude each other.",
     preview: (args) => ({
       title: args.title,
       teamId: args.team_id,
@@ -168,14 +177,32 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       ...when(listed(args.label_names), { labelNames: args.label_names }),
       ...when(text(args.due_date), { dueDate: args.due_date }),
     }),
-    send: (args) => forwardArguments(args, [["title", "always"], ["team_id", "always"], ["description", "nonEmpty"], ["priority", "given"], ["state_id", "nonEmpty"], ["assignee_id", "nonEmpty"], ["label_ids", "nonEmpty"], ["project_id", "nonEmpty"], ["parent_id", "nonEmpty"], ["cycle_id", "nonEmpty"], ["due_date", "nonEmpty"], ["estimate", "given"]]),
+    send: (args) =>
+      forwardArguments(args, [
+        ["title", "always"],
+        ["team_id", "always"],
+        ["description", "nonEmpty"],
+        ["priority", "given"],
+        ["state_id", "nonEmpty"],
+        ["assignee_id", "nonEmpty"],
+        ["label_ids", "nonEmpty"],
+        ["project_id", "nonEmpty"],
+        ["parent_id", "nonEmpty"],
+        ["cycle_id", "nonEmpty"],
+        ["due_date", "nonEmpty"],
+        ["estimate", "given"],
+      ]),
     success: (args, data) => {
       const identifier = createdIssueIdentifier(data);
       return { fields: { identifier, title: args.title, message: `Issue ${identifier} created successfully.` }, withData: true };
     },
   }),
   row({
-    name: "linear_create_project", builder: "createProjectTool", previewType: "preview_linear_project", steps: ["preparing project creation", "creating project"], action: "LINEAR_CREATE_LINEAR_PROJECT",
+    name: "linear_create_project",
+    builder: "createProjectTool",
+    previewType: "preview_linear_project",
+    steps: ["preparing project creation", "creating project"],
+    action: "LINEAR_CREATE_LINEAR_PROJECT",
     shape: {
       name: z.string().min(1),
       team_ids: z.array(z.string()).min(1).describe("Team UUIDs, at least one."),
@@ -187,7 +214,8 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       color: optionalText("Hex colour code."),
       icon: optionalText("A Linear icon name such as 'Rocket', not an emoji."),
     },
-    description: "Creates a project. Preview first, then the same call with tool_result_type='preview_linear_project_ack'. Dates only as YYYY-MM-DD (ISO date-times and Unix times are rejected). Description at most 255 characters. Project names may repeat.",
+    description:
+      "Creates a project. Preview first, then the same call with tool_result_type='preview_linear_project_ack'. Dates only as YYYY-MM-DD (ISO date-times and Unix times are rejected). Description at most 255 characters. Project names may repeat.",
     preview: (args) => ({
       name: args.name,
       teamIds: args.team_ids,
@@ -196,11 +224,26 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       ...when(text(args.start_date), { startDate: args.start_date }),
       ...when(text(args.target_date), { targetDate: args.target_date }),
     }),
-    send: (args) => forwardArguments(args, [["name", "always"], ["team_ids", "always"], ["description", "nonEmpty"], ["priority", "given"], ["start_date", "nonEmpty"], ["target_date", "nonEmpty"], ["lead_id", "nonEmpty"], ["color", "nonEmpty"], ["icon", "nonEmpty"]]),
+    send: (args) =>
+      forwardArguments(args, [
+        ["name", "always"],
+        ["team_ids", "always"],
+        ["description", "nonEmpty"],
+        ["priority", "given"],
+        ["start_date", "nonEmpty"],
+        ["target_date", "nonEmpty"],
+        ["lead_id", "nonEmpty"],
+        ["color", "nonEmpty"],
+        ["icon", "nonEmpty"],
+      ]),
     success: (args) => ({ fields: { name: args.name }, withData: true }),
   }),
   row({
-    name: "linear_create_team", builder: "createTeamTool", previewType: "preview_linear_team", steps: ["preparing team creation", "creating team"], action: "LINEAR_CREATE_TEAM",
+    name: "linear_create_team",
+    builder: "createTeamTool",
+    previewType: "preview_linear_team",
+    steps: ["preparing team creation", "creating team"],
+    action: "LINEAR_CREATE_TEAM",
     shape: {
       name: z.string().min(1),
       key: z.string().min(2).max(5).describe("2 to 5 uppercase letters and digits; permanent prefix of every issue of the team."),
@@ -209,18 +252,31 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       color: optionalText("Colour."),
       icon: optionalText("Icon."),
     },
-    description: "Creates a team. The key is 2 to 5 uppercase letters and digits and permanent: the prefix of every issue of the team (as in 'ENG-123'). Preview first, then the same call with tool_result_type='preview_linear_team_ack'.",
+    description:
+      "Creates a team. The key is 2 to 5 uppercase letters and digits and permanent: the prefix of every issue of the team (as in 'ENG-123'). Preview first, then the same call with tool_result_type='preview_linear_team_ack'.",
     preview: (args) => ({
       name: args.name,
       key: args.key,
       ...when(text(args.description), { description: args.description }),
       ...when(typeof args.private === "boolean", { isPrivate: args.private }),
     }),
-    send: (args) => forwardArguments(args, [["name", "always"], ["key", "always"], ["description", "nonEmpty"], ["private", "given"], ["color", "nonEmpty"], ["icon", "nonEmpty"]]),
+    send: (args) =>
+      forwardArguments(args, [
+        ["name", "always"],
+        ["key", "always"],
+        ["description", "nonEmpty"],
+        ["private", "given"],
+        ["color", "nonEmpty"],
+        ["icon", "nonEmpty"],
+      ]),
     success: (args) => ({ fields: { name: args.name, key: args.key }, withData: true }),
   }),
   row({
-    name: "linear_update_issue", builder: "updateIssueTool", previewType: "preview_linear_update_issue", steps: ["preparing issue update", "updating issue"], action: "LINEAR_UPDATE_ISSUE",
+    name: "linear_update_issue",
+    builder: "updateIssueTool",
+    previewType: "preview_linear_update_issue",
+    steps: ["preparing issue update", "updating issue"],
+    action: "LINEAR_UPDATE_ISSUE",
     shape: {
       issue_id: z.string().min(1).describe("Issue UUID or shorthand such as 'ENG-123'."),
       title: optionalText("New title."),
@@ -239,7 +295,8 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       state_name: optionalText("For the preview only."),
       assignee_name: optionalText("For the preview only."),
     },
-    description: "Updates an issue. The first call shows a diff card, then the same call with tool_result_type='preview_linear_update_issue_ack' acts. Give current_title and issue_identifier for the diff. Fields are overwritten, not merged: label_ids replaces the whole set (pass every label to keep; an empty list clears them). Leave out what does not change. State, cycle and project ids must belong to the issue's team — the new one when team_id moves it.",
+    description:
+      "Updates an issue. The first call shows a diff card, then the same call with tool_result_type='preview_linear_update_issue_ack' acts. Give current_title and issue_identifier for the diff. Fields are overwritten, not merged: label_ids replaces the whole set (pass every label to keep; an empty list clears them). Leave out what does not change. State, cycle and project ids must belong to the issue's team — the new one when team_id moves it.",
     preview: (args) => ({
       issueId: args.issue_id,
       ...when(text(args.issue_identifier), { issueIdentifier: args.issue_identifier }),
@@ -249,27 +306,51 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
     send: (args) =>
       forwardArguments(
         args,
-        [["issue_id", "always"], ["title", "nonEmpty"], ["description", "given"], ["priority", "given"], ["state_id", "nonEmpty"], ["assignee_id", "nonEmpty"], ["label_ids", "given"], ["due_date", "nonEmpty"], ["estimate", "given"], ["team_id", "nonEmpty"], ["cycle_id", "nonEmpty"], ["parent_id", "nonEmpty"]],
+        [
+          ["issue_id", "always"],
+          ["title", "nonEmpty"],
+          ["description", "given"],
+          ["priority", "given"],
+          ["state_id", "nonEmpty"],
+          ["assignee_id", "nonEmpty"],
+          ["label_ids", "given"],
+          ["due_date", "nonEmpty"],
+          ["estimate", "given"],
+          ["team_id", "nonEmpty"],
+          ["cycle_id", "nonEmpty"],
+          ["parent_id", "nonEmpty"],
+        ],
         { team_id: "teamId", cycle_id: "cycleId", parent_id: "parentId" },
       ),
     success: (args) => ({ fields: { issueId: args.issue_id, identifier: issueLabel(args), message: `Issue ${issueLabel(args)} updated successfully.` }, withData: true }),
   }),
   ...(["archive", "delete"] as const).map((verb) =>
     row({
-      name: `linear_${verb}_issue`, builder: `${verb}IssueTool`, previewType: `preview_linear_${verb}_issue`,
+      name: `linear_${verb}_issue`,
+      builder: `${verb}IssueTool`,
+      previewType: `preview_linear_${verb}_issue`,
       steps: verb === "archive" ? ["preparing issue archive", "archiving issue"] : ["preparing issue deletion", "deleting (archiving) issue"],
       action: verb === "archive" ? "LINEAR_ARCHIVE_ISSUE" : "LINEAR_DELETE_LINEAR_ISSUE",
-      shape: { issue_id: z.string().min(1).describe("Issue UUID or shorthand."), issue_identifier: optionalText("Such as 'ENG-123', for the card."), title: optionalText("The issue's title, for the card.") },
-      description: verb === "archive"
-        ? "Archives an issue: it leaves the active views and its data is kept; only Linear's own interface can undo it. Confirmation card first, then the same call with tool_result_type='preview_linear_archive_issue_ack'."
-        : "Deletes an issue. The deletion archives it, like linear_archive_issue, and counts as irreversible through the tools. A destructive confirmation card first, then the same call with tool_result_type='preview_linear_delete_issue_ack'.",
+      shape: {
+        issue_id: z.string().min(1).describe("Issue UUID or shorthand."),
+        issue_identifier: optionalText("Such as 'ENG-123', for the card."),
+        title: optionalText("The issue's title, for the card."),
+      },
+      description:
+        verb === "archive"
+          ? "Archives an issue: it leaves the active views and its data is kept; only Linear's own interface can undo it. Confirmation card first, then the same call with tool_result_type='preview_linear_archive_issue_ack'."
+          : "Deletes an issue. The deletion archives it, like linear_archive_issue, and counts as irreversible through the tools. A destructive confirmation card first, then the same call with tool_result_type='preview_linear_delete_issue_ack'.",
       preview: (args) => ({ issueId: args.issue_id, ...when(text(args.issue_identifier), { issueIdentifier: args.issue_identifier }), ...when(text(args.title), { title: args.title }) }),
       send: (args) => forwardArguments(args, always(["issue_id"])),
       success: (args) => ({ fields: { issueId: args.issue_id, message: `Issue ${issueLabel(args)} ${verb === "archive" ? "archived" : "deleted"}.` }, withData: false }),
     }),
   ),
   row({
-    name: "linear_archive_project", builder: "archiveProjectTool", previewType: "preview_linear_archive_project", steps: ["preparing project archive", "archiving project"], action: "LINEAR_ARCHIVE_PROJECT",
+    name: "linear_archive_project",
+    builder: "archiveProjectTool",
+    previewType: "preview_linear_archive_project",
+    steps: ["preparing project archive", "archiving project"],
+    action: "LINEAR_ARCHIVE_PROJECT",
     shape: { project_id: z.string().min(1).describe("Project UUID."), name: optionalText("The project's name, for the card.") },
     description: "Archives a project; reversible. Confirmation card first, then the same call with tool_result_type='preview_linear_archive_project_ack'.",
     preview: (args) => ({ projectId: args.project_id, ...when(text(args.name), { name: args.name }) }),
@@ -277,15 +358,34 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
     success: (args) => ({ fields: { projectId: args.project_id, message: `Project ${text(args.name) ?? args.project_id} archived.` }, withData: false }),
   }),
   row({
-    name: "linear_remove_issue_label", builder: "removeIssueLabelTool", previewType: "preview_linear_remove_label", steps: ["preparing label removal", "removing label"], action: "LINEAR_REMOVE_ISSUE_LABEL",
-    shape: { issue_id: z.string().min(1).describe("Issue UUID or shorthand."), label_id: z.string().min(1).describe("Label UUID."), issue_identifier: optionalText("For the card."), label_name: optionalText("For the card.") },
-    description: "Removes one label from an issue and leaves the others (unlike label_ids of linear_update_issue, which replaces the set); succeeds when the label was not there. Confirmation card first, then the same call with tool_result_type='preview_linear_remove_label_ack'. A wrong issue_id silently removes the label from the wrong issue, so check it.",
-    preview: (args) => ({ issueId: args.issue_id, labelId: args.label_id, ...when(text(args.issue_identifier), { issueIdentifier: args.issue_identifier }), ...when(text(args.label_name), { labelName: args.label_name }) }),
+    name: "linear_remove_issue_label",
+    builder: "removeIssueLabelTool",
+    previewType: "preview_linear_remove_label",
+    steps: ["preparing label removal", "removing label"],
+    action: "LINEAR_REMOVE_ISSUE_LABEL",
+    shape: {
+      issue_id: z.string().min(1).describe("Issue UUID or shorthand."),
+      label_id: z.string().min(1).describe("Label UUID."),
+      issue_identifier: optionalText("For the card."),
+      label_name: optionalText("For the card."),
+    },
+    description:
+      "Removes one label from an issue and leaves the others (unlike label_ids of linear_update_issue, which replaces the set); succeeds when the label was not there. Confirmation card first, then the same call with tool_result_type='preview_linear_remove_label_ack'. A wrong issue_id silently removes the label from the wrong issue, so check it.",
+    preview: (args) => ({
+      issueId: args.issue_id,
+      labelId: args.label_id,
+      ...when(text(args.issue_identifier), { issueIdentifier: args.issue_identifier }),
+      ...when(text(args.label_name), { labelName: args.label_name }),
+    }),
     send: (args) => forwardArguments(args, always(["issue_id", "label_id"])),
     success: (args) => ({ fields: { message: `Label removed from ${issueLabel(args)}.` }, withData: true }),
   }),
   row({
-    name: "linear_update_project", builder: "updateProjectTool", previewType: "preview_linear_update_project", steps: ["preparing project update", "updating project"], action: "LINEAR_UPDATE_LINEAR_PROJECT",
+    name: "linear_update_project",
+    builder: "updateProjectTool",
+    previewType: "preview_linear_update_project",
+    steps: ["preparing project update", "updating project"],
+    action: "LINEAR_UPDATE_LINEAR_PROJECT",
     shape: {
       project_id: z.string().min(1).describe("Project UUID."),
       name: optionalText("New name."),
@@ -303,22 +403,40 @@ export const PREVIEWED_WRITE_ROWS: readonly PreviewedWriteRow[] = [
       current_state: optionalText("For the diff."),
       lead_name: optionalText("For the preview only."),
     },
-    description: "Updates a project's name, description, state, dates, lead or priority. Send only what changes; the rest stays. Diff card first, then the same call with tool_result_type='preview_linear_update_project_ack'. Give current_name, current_description and current_state for the diff.",
-    preview: (args) => ({ projectId: args.project_id, ...when(text(args.current_name) ?? text(args.name), { projectName: text(args.current_name) ?? text(args.name) }), changes: projectUpdateChanges(args) }),
-    send: (args) => forwardArguments(args, [["project_id", "always"], ...["name", "description", "state", "lead_id", "priority", "status_id", "start_date", "target_date", "color", "icon"].map((name): [string, Forwarding] => [name, "given"])]),
+    description:
+      "Updates a project's name, description, state, dates, lead or priority. Send only what changes; the rest stays. Diff card first, then the same call with tool_result_type='preview_linear_update_project_ack'. Give current_name, current_description and current_state for the diff.",
+    preview: (args) => ({
+      projectId: args.project_id,
+      ...when(text(args.current_name) ?? text(args.name), { projectName: text(args.current_name) ?? text(args.name) }),
+      changes: projectUpdateChanges(args),
+    }),
+    send: (args) =>
+      forwardArguments(args, [
+        ["project_id", "always"],
+        ...["name", "description", "state", "lead_id", "priority", "status_id", "start_date", "target_date", "color", "icon"].map((name): [string, Forwarding] => [name, "given"]),
+      ]),
     success: (args) => ({ fields: { message: `Project ${text(args.current_name) ?? text(args.name) ?? args.project_id} updated.` }, withData: true }),
   }),
   row({
-    name: "linear_update_team", builder: "updateTeamTool", previewType: "preview_linear_update_team", steps: ["preparing team update", "updating team"], action: "LINEAR_UPDATE_TEAM",
+    name: "linear_update_team",
+    builder: "updateTeamTool",
+    previewType: "preview_linear_update_team",
+    steps: ["preparing team update", "updating team"],
+    action: "LINEAR_UPDATE_TEAM",
     shape: { team_id: z.string().min(1).describe("Team UUID."), ...TEAM_SETTINGS, current_name: optionalText("For the diff."), current_key: optionalText("For the diff.") },
-    description: "Updates a team's settings (name, key, workflow states, cycles, triage, automatic closing and archiving and more). Wide reach: key changes the prefix of every future issue, and every workflow state id must belong to this team. Send only what changes. Diff card first, then the same call with tool_result_type='preview_linear_update_team_ack'. Give current_name and current_key.",
+    description:
+      "Updates a team's settings (name, key, workflow states, cycles, triage, automatic closing and archiving and more). Wide reach: key changes the prefix of every future issue, and every workflow state id must belong to this team. Send only what changes. Diff card first, then the same call with tool_result_type='preview_linear_update_team_ack'. Give current_name and current_key.",
     preview: (args) => ({
       teamId: args.team_id,
       ...when(text(args.current_name) ?? text(args.name), { teamName: text(args.current_name) ?? text(args.name) }),
       ...when(text(args.current_key) ?? text(args.key), { teamKey: text(args.current_key) ?? text(args.key) }),
       changes: teamUpdateChanges(args, TEAM_ORDER),
     }),
-    send: (args) => forwardArguments(args, TEAM_ORDER.map((name): [string, Forwarding] => [name, "given"])),
+    send: (args) =>
+      forwardArguments(
+        args,
+        TEAM_ORDER.map((name): [string, Forwarding] => [name, "given"]),
+      ),
     success: (args) => ({ fields: { message: `Team ${text(args.current_name) ?? text(args.name) ?? args.team_id} updated.` }, withData: true }),
   }),
 ];

@@ -25,7 +25,12 @@ function setUp(nowMs = 1_000_000) {
   const composioClient = composio.client({ clock });
   const linkedin = new LinkedInClient({ composioClient, localFileSearchRoots: [temp.dir], mediaDownload: media.downloadOptions() });
   const call = async (args: Record<string, unknown>, name = "create_linkedin_post") =>
-    JSON.parse(await linkedin.tools().find((found) => found.name === name)!.invoke(args)) as Record<string, unknown>;
+    JSON.parse(
+      await linkedin
+        .tools()
+        .find((found) => found.name === name)!
+        .invoke(args),
+    ) as Record<string, unknown>;
   return { linkedin, composioClient, call, advance: (ms: number) => (nowMs += ms) };
 }
 
@@ -55,9 +60,7 @@ describe("publishing with a card-uploaded image", () => {
     const [post] = social().linkedinPosts;
     expect(post).toMatchObject({ author: `urn:li:person:${STANDIN_LINKEDIN_MEMBER.sub}`, images: [{ id: upload!.asset }], visibility: "PUBLIC", lifecycleState: "PUBLISHED" });
     expect(result.postId).toBe(post!.id);
-    expect(social().linkedinComments).toEqual([
-      { actor: post!.author, object: post!.id, target_urn: post!.id, message: { text: "Details: https://example.com/launch" } },
-    ]);
+    expect(social().linkedinComments).toEqual([{ actor: post!.author, object: post!.id, target_urn: post!.id, message: { text: "Details: https://example.com/launch" } }]);
   });
 
   it("fails once the upload is older than the cache's lifetime, before registering anything", async () => {
@@ -132,9 +135,18 @@ describe("refusals", () => {
     [{ content: "Send me a DM about it" }, "LinkedIn DMs/InMail are not available to third-party apps."],
     [{ content: "Our newsletter is out" }, "LinkedIn articles and newsletters cannot be published via the API."],
     [{ content: "   " }, "Post content is required."],
-    [{ content: "Clip", mediaItems: [{ type: "video", url: "https://cdn.example.com/a.mp4" }] }, "Video and document posts are not supported via the Composio LinkedIn integration yet — post text or images only."],
-    [{ content: "Pic", mediaItems: [{ type: "image", url: "https://drive.google.com/file/d/1" }] }, "Media URL host is not supported (https://drive.google.com/file/d/1). Use a direct CDN URL or Supabase storage."],
-    [{ content: "Later", scheduledFor: "2030-01-01T09:00:00Z", tool_result_type: "preview_linkedin_post_ack" }, "Scheduling is not supported for LinkedIn via Composio. Publish now instead, or use a reminder/workflow to post later."],
+    [
+      { content: "Clip", mediaItems: [{ type: "video", url: "https://cdn.example.com/a.mp4" }] },
+      "Video and document posts are not supported via the Composio LinkedIn integration yet — post text or images only.",
+    ],
+    [
+      { content: "Pic", mediaItems: [{ type: "image", url: "https://drive.google.com/file/d/1" }] },
+      "Media URL host is not supported (https://drive.google.com/file/d/1). Use a direct CDN URL or Supabase storage.",
+    ],
+    [
+      { content: "Later", scheduledFor: "2030-01-01T09:00:00Z", tool_result_type: "preview_linkedin_post_ack" },
+      "Scheduling is not supported for LinkedIn via Composio. Publish now instead, or use a reminder/workflow to post later.",
+    ],
   ])("%j is refused", async (args, message) => {
     const { call } = setUp();
     expect(await call(args)).toEqual({ tool_result_type: "linkedin_validation_error", message });
@@ -159,6 +171,10 @@ describe("refusals", () => {
   it("answers the sign-in notice without an account", async () => {
     const linkedin = new LinkedInClient({ composioClient: composio.client() });
     const result = JSON.parse(await linkedin.tools()[1]!.invoke({ content: "Hi" }));
-    expect(result).toEqual({ tool_result_type: "linkedin_oauth_required", provider: "linkedin", message: "LinkedIn is not connected. Use the Connect LinkedIn button in chat to authorize, then retry." });
+    expect(result).toEqual({
+      tool_result_type: "linkedin_oauth_required",
+      provider: "linkedin",
+      message: "LinkedIn is not connected. Use the Connect LinkedIn button in chat to authorize, then retry.",
+    });
   });
 });

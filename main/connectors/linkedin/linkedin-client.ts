@@ -44,7 +44,10 @@ export interface LinkedInClientOptions {
 const postArgsSchema = z.object({
   tool_result_type: z.enum(["preview_linkedin_post", "preview_linkedin_post_ack"]).default("preview_linkedin_post"),
   content: z.string().min(1).max(LINKEDIN_MAX_CONTENT),
-  mediaItems: z.array(postMediaItemSchema(["image", "video", "document"], true)).max(LINKEDIN_MAX_IMAGES).optional(),
+  mediaItems: z
+    .array(postMediaItemSchema(["image", "video", "document"], true))
+    .max(LINKEDIN_MAX_IMAGES)
+    .optional(),
   publishNow: z.boolean().optional(),
   scheduledFor: z.string().optional(),
   platformSpecificData: z
@@ -324,4 +327,3 @@ export function validateLinkedInPost(rawContent: string, items: PostMediaItem[],
   if (options?.disableLinkPreview === true) warnings.push(LINK_PREVIEW_WARNING);
   return { ok: true, warnings };
 }
-

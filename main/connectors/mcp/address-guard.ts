@@ -26,8 +26,7 @@ export interface McpAddressGuardOptions {
   transport?: HttpsTransport;
 }
 
-export const systemResolver: HostResolver = async (hostname) =>
-  (await lookup(hostname, { all: true, verbatim: true })).map((entry) => entry.address);
+export const systemResolver: HostResolver = async (hostname) => (await lookup(hostname, { all: true, verbatim: true })).map((entry) => entry.address);
 
 export const defaultAddressPolicy: AddressPolicy = { isPrivateAddress };
 

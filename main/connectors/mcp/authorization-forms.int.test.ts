@@ -15,7 +15,6 @@ const test = useTempFolderWithLogs("mcp-authorization-");
 let server: McpTestServer | undefined;
 let manager: McpManager | undefined;
 
-
 afterEach(async () => {
   await manager?.shutdown();
   manager = undefined;
@@ -35,7 +34,10 @@ async function setUp(options: McpTestServerOptions, storage?: SecureStorage) {
 
 type Invocable = { name: string; invoke(call: unknown): Promise<{ content: unknown }> };
 async function callTool(name: string, args: Record<string, unknown> = {}): Promise<unknown> {
-  const tool = manager!.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]).find((entry) => entry.name === name);
+  const tool = manager!
+    .subagentsSync()
+    .flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[])
+    .find((entry) => entry.name === name);
   if (!tool) throw new Error(`no tool ${name}`);
   return (await tool.invoke({ type: "tool_call", id: "call-1", name, args })).content;
 }

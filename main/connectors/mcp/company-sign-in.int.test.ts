@@ -5,14 +5,7 @@
 // company or the user does next.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../platform/secure-storage.ts";
-import {
-  COMPANY_ALIAS_HOST,
-  COMPANY_LOGIN_HOST,
-  READ_SCOPE,
-  startCompanyServers,
-  WRITE_SCOPE,
-  type CompanyServers,
-} from "../../../test-support/company-authorization-server.ts";
+import { COMPANY_ALIAS_HOST, COMPANY_LOGIN_HOST, READ_SCOPE, startCompanyServers, WRITE_SCOPE, type CompanyServers } from "../../../test-support/company-authorization-server.ts";
 import { createFormFillingBrowser, type FormFillingBrowser } from "../../../test-support/form-filling-browser.ts";
 import { keyringSecureStorage, useTestKeyring } from "../../../test-support/keyring.ts";
 import { useTempFolderWithLogs } from "../../../test-support/temp-folder-with-logs.ts";
@@ -45,7 +38,10 @@ function startManager(servers: CompanyServers, browser: FormFillingBrowser): Mcp
 
 type Invocable = { name: string; invoke(call: unknown): Promise<{ content: unknown }> };
 async function callTool(name: string): Promise<unknown> {
-  const tool = manager!.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]).find((entry) => entry.name === name);
+  const tool = manager!
+    .subagentsSync()
+    .flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[])
+    .find((entry) => entry.name === name);
   if (!tool) return "(not offered)";
   return (await tool.invoke({ type: "tool_call", id: "call-1", name, args: {} })).content;
 }
@@ -111,10 +107,12 @@ describe("a custom connector signed in at a company's authorization server", () 
         expect(await callTool(READ)).toBe("notes: ship it");
       },
     },
-    ...([
-      ["down", (servers: CompanyServers) => servers.stopLogin(), (servers: CompanyServers) => servers.startLogin()],
-      ["answering 503", async (servers: CompanyServers) => void (servers.loginGatewayStatus = 503), async (servers: CompanyServers) => void (servers.loginGatewayStatus = null)],
-    ] as const).map(([how, goDown, comeBack]) => ({
+    ...(
+      [
+        ["down", (servers: CompanyServers) => servers.stopLogin(), (servers: CompanyServers) => servers.startLogin()],
+        ["answering 503", async (servers: CompanyServers) => void (servers.loginGatewayStatus = 503), async (servers: CompanyServers) => void (servers.loginGatewayStatus = null)],
+      ] as const
+    ).map(([how, goDown, comeBack]) => ({
       case: `the authorization server ${how} during a refresh: grant and tools stay, Reconnecting…, after a while that it can't be reached; once back, renewed without a browser`,
       play: async ({ servers, browser }: Road) => {
         const cannotReach = renewalUnreachableText(new URL(servers.issuer).host);

@@ -98,7 +98,7 @@ export async function openConnection(options: OpenConnectionOptions): Promise<Cl
       if (isAuthorizationFailure(fallback) || fallback instanceof McpRenewalUnreachableError) throw fallback;
       // The library's own "Streamable HTTP error:" and "SSE error:" would say the transport twice.
       const part = (failure: unknown) => redactForLog(failure, TRANSPORT_ERROR_CHARS).replace(/^(Streamable HTTP|SSE) error:\s*/i, "");
-      throw new Error(`Streamable HTTP: ${part(error)}; SSE fallback: ${part(fallback)}`);
+      throw new Error(`Streamable HTTP: ${part(error)}; SSE fallback: ${part(fallback)}`, { cause: fallback });
     }
   }
 }
@@ -133,7 +133,6 @@ export async function listServerTools(client: Client): Promise<McpServerTool[]> 
     inputSchema: entry.inputSchema,
     ...(entry.annotations ? { annotations: entry.annotations as Record<string, unknown> } : {}),
     ...(entry._meta ? { meta: entry._meta } : {}),
-    call: async (args, signal) =>
-      toCallResult((await client.callTool({ name: entry.name, arguments: args }, undefined, { signal, timeout: MCP_CALL_TIMEOUT_MS })) as CallToolResult),
+    call: async (args, signal) => toCallResult((await client.callTool({ name: entry.name, arguments: args }, undefined, { signal, timeout: MCP_CALL_TIMEOUT_MS })) as CallToolResult),
   }));
 }

@@ -37,7 +37,7 @@ const RANGES = PRIVATE_IPV4_RANGES.map(([network, prefix]) => {
 });
 
 function isPrivateIPv4(value: number): boolean {
-  return RANGES.some(({ network, mask }) => ((value & mask) >>> 0) === network);
+  return RANGES.some(({ network, mask }) => (value & mask) >>> 0 === network);
 }
 
 /** The eight 16-bit groups of an IPv6 address without brackets or zone; else null. */

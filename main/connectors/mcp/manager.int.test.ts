@@ -25,9 +25,7 @@ afterEach(async () => {
 
 async function setUp(options: McpTestServerOptions = {}, extra: { keyring?: boolean; onChange?: () => void } = {}) {
   server = await startMcpTestServer(options);
-  const storage = extra.keyring && keys.keyring
-    ? keyringSecureStorage(keys.keyring, test.dir)
-    : undefined;
+  const storage = extra.keyring && keys.keyring ? keyringSecureStorage(keys.keyring, test.dir) : undefined;
   const kit = createTestManager({ dir: test.dir, server, ...(storage ? { storage } : {}), ...(extra.onChange ? { onChange: extra.onChange } : {}) });
   manager = kit.manager;
   return { server, ...kit };
@@ -35,7 +33,10 @@ async function setUp(options: McpTestServerOptions = {}, extra: { keyring?: bool
 
 type Invocable = { name: string; invoke(call: unknown): Promise<unknown> };
 async function callTool(manager: McpManager, name: string, args: Record<string, unknown> = {}) {
-  const tool = manager.subagentsSync().flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[]).find((entry) => entry.name === name);
+  const tool = manager
+    .subagentsSync()
+    .flatMap((spec) => (spec.tools ?? []) as unknown as Invocable[])
+    .find((entry) => entry.name === name);
   if (!tool) throw new Error(`no tool ${name}`);
   return (await tool.invoke({ type: "tool_call", id: "call-1", name, args })) as { content: unknown };
 }

@@ -44,12 +44,7 @@ let loadedLiveParts: LiveParts | undefined;
 
 /** Loads them once per process; a failed load is tried again on the next connection. */
 function loadLiveParts(): Promise<LiveParts> {
-  liveParts ??= Promise.all([
-    import("./connection.ts"),
-    import("./oauth/sign-in.ts"),
-    import("./tools/subagent-spec.ts"),
-    import("@modelcontextprotocol/sdk/client/auth.js"),
-  ]).then(
+  liveParts ??= Promise.all([import("./connection.ts"), import("./oauth/sign-in.ts"), import("./tools/subagent-spec.ts"), import("@modelcontextprotocol/sdk/client/auth.js")]).then(
     ([connection, signIn, spec, sdkAuth]) => (loadedLiveParts = { connection, signIn, spec, sdkAuth }),
     (error: unknown) => {
       liveParts = undefined;
@@ -623,13 +618,7 @@ export class McpManager {
     };
   }
 
-  private async watchedCall(
-    entry: McpConnectorRuntime,
-    client: Client,
-    call: NonNullable<McpServerTool["call"]>,
-    args: Record<string, unknown>,
-    signal: AbortSignal,
-  ): Promise<McpCallResult> {
+  private async watchedCall(entry: McpConnectorRuntime, client: Client, call: NonNullable<McpServerTool["call"]>, args: Record<string, unknown>, signal: AbortSignal): Promise<McpCallResult> {
     const before = entry.provider.challengeCount();
     const unansweredBefore = entry.provider.unansweredCount();
     const hadTokens = entry.provider.tokens() !== undefined;

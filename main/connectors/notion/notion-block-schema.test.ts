@@ -31,9 +31,7 @@ describe("the block-array schema", () => {
   });
 
   it("keeps the inner quotes of the message the model reads", () => {
-    expect(NOTION_BLOCK_MESSAGE).toBe(
-      'each block needs a "type" plus an object under that same key, e.g. {"type":"paragraph","paragraph":{"rich_text":[{"type":"text","text":{"content":"hi"}}]}}',
-    );
+    expect(NOTION_BLOCK_MESSAGE).toBe('each block needs a "type" plus an object under that same key, e.g. {"type":"paragraph","paragraph":{"rich_text":[{"type":"text","text":{"content":"hi"}}]}}');
     expect(z.toJSONSchema(schema)).toMatchObject({ type: "array", minItems: 1, maxItems: 100 });
   });
 });

@@ -4,8 +4,7 @@ import { z } from "zod";
 import { isPlainRecord } from "../frame/result-fields.ts";
 
 export const NOTION_MAX_BLOCKS = 100;
-export const NOTION_BLOCK_MESSAGE =
-  'each block needs a "type" plus an object under that same key, e.g. {"type":"paragraph","paragraph":{"rich_text":[{"type":"text","text":{"content":"hi"}}]}}';
+export const NOTION_BLOCK_MESSAGE = 'each block needs a "type" plus an object under that same key, e.g. {"type":"paragraph","paragraph":{"rich_text":[{"type":"text","text":{"content":"hi"}}]}}';
 
 const BLOCK_SHAPE =
   'Each item is a Notion native block object: {"type":"<block type>","<block type>":{"rich_text":[{"type":"text","text":{"content":"..."}}]}}. ' +

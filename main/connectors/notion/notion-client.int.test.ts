@@ -143,7 +143,11 @@ describe("file uploads", () => {
     await call("notion_send_file_upload", { file_upload_id: await newUpload(), file_path: join(temp.dir, "report"), part_number: 1 });
     const args = sent("NOTION_SEND_FILE_UPLOAD")!;
     expect(args).toMatchObject({ file: { name: "report.zip" }, part_number: 1 });
-    expect(Buffer.from(args.file_content_base64 as string, "base64").subarray(0, 2).toString()).toBe("PK");
+    expect(
+      Buffer.from(args.file_content_base64 as string, "base64")
+        .subarray(0, 2)
+        .toString(),
+    ).toBe("PK");
   });
 
   it("lets a staging failure end the call, sending nothing", async () => {
@@ -224,7 +228,15 @@ describe("writes", () => {
     [
       "a row update keeps the later of two equal names and writes the deletion last",
       "notion_update_row",
-      { row_id: "r1", properties: [{ name: "delete_row", type: "rich_text", value: "x" }, { name: "S", type: "select", value: "A" }, { name: "S", type: "select", value: "B" }], delete_row: true },
+      {
+        row_id: "r1",
+        properties: [
+          { name: "delete_row", type: "rich_text", value: "x" },
+          { name: "S", type: "select", value: "A" },
+          { name: "S", type: "select", value: "B" },
+        ],
+        delete_row: true,
+      },
       { changes: { S: { from: null, to: "B" }, delete_row: { from: "false", to: "true" } } },
     ],
     [

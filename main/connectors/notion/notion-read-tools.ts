@@ -8,8 +8,7 @@ import type { AirtableReadSpec } from "../airtable/airtable-read-tools.ts";
 export type NotionReadSpec = AirtableReadSpec;
 
 /** Present and not empty, zero or false; a list only when it has items. */
-export const isSet: SendRule = (value) =>
-  value !== undefined && value !== null && value !== "" && value !== 0 && value !== false && !(Array.isArray(value) && value.length === 0);
+export const isSet: SendRule = (value) => value !== undefined && value !== null && value !== "" && value !== 0 && value !== false && !(Array.isArray(value) && value.length === 0);
 
 const text = () => z.string();
 const opt = () => z.string().optional();
@@ -154,7 +153,19 @@ export const NOTION_READS: readonly NotionReadSpec[] = [
     slug: "NOTION_FETCH_ALL_BLOCK_CONTENTS",
     resultType: "notion_block_children_full",
     schema: z.object({ block_id: opt(), page_url: opt(), recursive: z.boolean().optional(), max_depth: z.number().int().optional(), max_blocks: z.number().int().optional(), page_size: pageSize() }),
-    send: (args) => pick(args, [], [["block_id", isSet], ["page_url", isSet], ["page_size", isSet], ["recursive", given], ["max_depth", given], ["max_blocks", given]]),
+    send: (args) =>
+      pick(
+        args,
+        [],
+        [
+          ["block_id", isSet],
+          ["page_url", isSet],
+          ["page_size", isSet],
+          ["recursive", given],
+          ["max_depth", given],
+          ["max_blocks", given],
+        ],
+      ),
   }),
   read({
     name: "notion_fetch_block_metadata",

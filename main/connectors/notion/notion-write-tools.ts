@@ -129,8 +129,7 @@ function schemaChanges(args: JsonRecord): Record<string, FieldChange> {
   if (isSet(args.description)) changes.description = { from: null, to: str(args.description) };
   for (const property of Array.isArray(args.properties) ? args.properties : []) {
     if (!isPlainRecord(property)) continue;
-    const verdict =
-      property.remove === true ? "remove" : isSet(property.rename) ? `rename → ${str(property.rename)}` : isSet(property.new_type) ? `type → ${str(property.new_type)}` : "change";
+    const verdict = property.remove === true ? "remove" : isSet(property.rename) ? `rename → ${str(property.rename)}` : isSet(property.new_type) ? `type → ${str(property.new_type)}` : "change";
     const name = str(property.name);
     delete changes[name];
     changes[name] = { from: null, to: verdict };
@@ -180,7 +179,16 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       ...ifSet("icon", args.icon),
       ...ifSet("cover", args.cover),
     }),
-    send: (args) => pick(args, ["title", "parent_id"], [["markdown", isSet], ["icon", isSet], ["cover", isSet]]),
+    send: (args) =>
+      pick(
+        args,
+        ["title", "parent_id"],
+        [
+          ["markdown", isSet],
+          ["icon", isSet],
+          ["cover", isSet],
+        ],
+      ),
   }),
   write({
     name: "notion_create_database",
@@ -228,7 +236,16 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       ...ifSet("icon", args.icon),
       ...ifSet("cover", args.cover),
     }),
-    send: (args) => pick(args, ["database_id"], [["properties", isSet], ["icon", isSet], ["cover", isSet]]),
+    send: (args) =>
+      pick(
+        args,
+        ["database_id"],
+        [
+          ["properties", isSet],
+          ["icon", isSet],
+          ["cover", isSet],
+        ],
+      ),
   }),
   write({
     name: "notion_insert_row_from_nl",
@@ -257,7 +274,17 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       comment: named(),
     },
     preview: (args) => ({ ...ifSet("parentPageId", args.parent_page_id), ...ifSet("discussionId", args.discussion_id), body: args.comment }),
-    send: (args) => ({ comment: { content: args.comment }, ...pick(args, [], [["parent_page_id", isSet], ["discussion_id", isSet]]) }),
+    send: (args) => ({
+      comment: { content: args.comment },
+      ...pick(
+        args,
+        [],
+        [
+          ["parent_page_id", isSet],
+          ["discussion_id", isSet],
+        ],
+      ),
+    }),
   }),
   write({
     name: "notion_add_page_content",
@@ -275,9 +302,7 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
         .array(jsonObject())
         .min(1)
         .max(NOTION_MAX_BLOCKS)
-        .describe(
-          "Each item like {content: text, block_property: one of paragraph, heading_1, heading_2, heading_3, callout, to_do, toggle, quote, bulleted_list_item, numbered_list_item, divider}",
-        ),
+        .describe("Each item like {content: text, block_property: one of paragraph, heading_1, heading_2, heading_3, callout, to_do, toggle, quote, bulleted_list_item, numbered_list_item, divider}"),
       after: text().describe("Sibling block id to insert after instead of appending").optional(),
     },
     preview: (args) => ({
@@ -361,8 +386,7 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
   }),
   write({
     name: "notion_update_page",
-    description:
-      "Update a page's properties, icon, cover or archived state. Renames go through the title property. Call notion_fetch_database first for exact property names and options.",
+    description: "Update a page's properties, icon, cover or archived state. Renames go through the title property. Call notion_fetch_database first for exact property names and options.",
     preparing: "preparing page update",
     acting: "updating page",
     slug: "NOTION_UPDATE_PAGE",
@@ -378,7 +402,17 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       cover: jsonObject().optional(),
     },
     preview: (args) => ({ pageId: args.page_id, ...ifSet("currentTitle", args.current_title), changes: pageChanges(args) }),
-    send: (args) => pick(args, ["page_id"], [["properties", isSet], ["archived", given], ["icon", isSet], ["cover", isSet]]),
+    send: (args) =>
+      pick(
+        args,
+        ["page_id"],
+        [
+          ["properties", isSet],
+          ["archived", given],
+          ["icon", isSet],
+          ["cover", isSet],
+        ],
+      ),
   }),
   write({
     name: "notion_update_block",
@@ -392,9 +426,7 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       block_id: text(),
       content: text().max(NOTION_BLOCK_TEXT_LIMIT),
       current_content: hint(),
-      block_type: z
-        .enum(["paragraph", "heading_1", "heading_2", "heading_3", "bulleted_list_item", "numbered_list_item", "to_do", "toggle", "code", "quote", "callout"])
-        .optional(),
+      block_type: z.enum(["paragraph", "heading_1", "heading_2", "heading_3", "bulleted_list_item", "numbered_list_item", "to_do", "toggle", "code", "quote", "callout"]).optional(),
       language: text().describe("Needed for code").optional(),
     },
     preview: (args) => ({
@@ -402,7 +434,15 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       ...ifSet("blockType", args.block_type),
       changes: { content: { from: isSet(args.current_content) ? str(args.current_content) : null, to: str(args.content) } },
     }),
-    send: (args) => pick(args, ["block_id", "content"], [["block_type", isSet], ["language", isSet]]),
+    send: (args) =>
+      pick(
+        args,
+        ["block_id", "content"],
+        [
+          ["block_type", isSet],
+          ["language", isSet],
+        ],
+      ),
   }),
   write({
     name: "notion_update_row",
@@ -414,7 +454,15 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
     success: (args) => ({ rowId: args.row_id, message: "Row updated." }),
     fields: { row_id: text().describe("The row's page id"), database_name: hint(), properties: properties().optional(), delete_row: z.boolean().optional() },
     preview: (args) => ({ rowId: args.row_id, ...ifSet("databaseName", args.database_name), changes: rowChanges(args) }),
-    send: (args) => pick(args, ["row_id"], [["properties", isSet], ["delete_row", given]]),
+    send: (args) =>
+      pick(
+        args,
+        ["row_id"],
+        [
+          ["properties", isSet],
+          ["delete_row", given],
+        ],
+      ),
   }),
   write({
     name: "notion_upsert_row",
@@ -438,7 +486,16 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
       itemCount: count(args.items),
       itemsPreview: listedPreview(args.items),
     }),
-    send: (args) => pick(args, ["items"], [["database_id", isSet], ["data_source_id", isSet], ["options", isSet]]),
+    send: (args) =>
+      pick(
+        args,
+        ["items"],
+        [
+          ["database_id", isSet],
+          ["data_source_id", isSet],
+          ["options", isSet],
+        ],
+      ),
   }),
   write({
     name: "notion_update_database_schema",
@@ -466,7 +523,16 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
         .optional(),
     },
     preview: (args) => ({ databaseId: args.database_id, ...ifSet("databaseName", args.database_name), changes: schemaChanges(args) }),
-    send: (args) => pick(args, ["database_id"], [["title", isSet], ["description", isSet], ["properties", isSet]]),
+    send: (args) =>
+      pick(
+        args,
+        ["database_id"],
+        [
+          ["title", isSet],
+          ["description", isSet],
+          ["properties", isSet],
+        ],
+      ),
   }),
   write({
     name: "notion_replace_page_content",
@@ -553,10 +619,7 @@ export const NOTION_WRITES: readonly NotionWriteSpec[] = [
     }),
     send: (args) => ({
       page_id: args.page_id,
-      parent:
-        args.new_parent_type === "data_source_id"
-          ? { type: "data_source_id", data_source_id: args.new_parent_id }
-          : { type: "page_id", page_id: args.new_parent_id },
+      parent: args.new_parent_type === "data_source_id" ? { type: "data_source_id", data_source_id: args.new_parent_id } : { type: "page_id", page_id: args.new_parent_id },
     }),
   }),
   write({

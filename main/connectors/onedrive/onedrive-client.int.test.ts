@@ -20,7 +20,9 @@ const sent = (slug: string) => composio.standin.composio.executions.filter((exec
 const drive = () => composio.standin.onedrive.itemsOf(composio.userId);
 
 async function call(name: string, args: Record<string, unknown>, workflow = false): Promise<unknown> {
-  const tool = client().tools().find((candidate) => candidate.name === name)!;
+  const tool = client()
+    .tools()
+    .find((candidate) => candidate.name === name)!;
   const answer = (await tool.invoke(args, { configurable: { hai_is_workflow: workflow } } as never)) as string;
   try {
     return JSON.parse(answer);
@@ -90,7 +92,13 @@ describe("OneDrive tools", () => {
 
   it("parses the arguments that take a JSON text or its value, and only those", async () => {
     connect();
-    await call("onedrive_invite_user_to_item", { item_id: "i1", recipients: '[{"email":"a@example.com"}]', roles: "['read']", message: "[see this]", tool_result_type: "preview_onedrive_invite_user_to_item_ack" });
+    await call("onedrive_invite_user_to_item", {
+      item_id: "i1",
+      recipients: '[{"email":"a@example.com"}]',
+      roles: "['read']",
+      message: "[see this]",
+      tool_result_type: "preview_onedrive_invite_user_to_item_ack",
+    });
     expect(sent("ONE_DRIVE_INVITE_USER_TO_ITEM")).toEqual([{ item_id: "i1", recipients: [{ email: "a@example.com" }], roles: "['read']", message: "[see this]" }]);
   });
 

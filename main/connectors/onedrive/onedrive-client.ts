@@ -99,8 +99,12 @@ export class OneDriveClient extends UploadingConnector {
   #toolsWhere(keep: (name: string) => boolean): AgentTool[] {
     return [
       this.onedriveAccountTool(),
-      ...this.getReadOnlyToolDescriptors().filter((row) => keep(row.name)).map((row) => this.buildTool(row)),
-      ...this.getHitlToolDescriptors().filter((row) => keep(row.name)).map((row) => this.buildHitlTool(row)),
+      ...this.getReadOnlyToolDescriptors()
+        .filter((row) => keep(row.name))
+        .map((row) => this.buildTool(row)),
+      ...this.getHitlToolDescriptors()
+        .filter((row) => keep(row.name))
+        .map((row) => this.buildHitlTool(row)),
     ];
   }
 

@@ -12,7 +12,10 @@ describe("OUTLOOK_ACTION_REGISTRY", () => {
       expect(slug.length).toBeLessThanOrEqual(60);
       const names = Object.keys(spec.schema.properties);
       expect(names.length, slug).toBeGreaterThan(0);
-      expect(spec.schema.required.every((name) => names.includes(name)), slug).toBe(true);
+      expect(
+        spec.schema.required.every((name) => names.includes(name)),
+        slug,
+      ).toBe(true);
     }
   });
 

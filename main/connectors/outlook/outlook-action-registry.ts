@@ -31,13 +31,20 @@ export type ActionRegistry = ReadonlyMap<string, ActionSpec>;
 function fieldSchema(kind: string): ActionFieldSchema {
   if (kind.startsWith("e=")) return { type: "string", enum: [kind.slice(2)] };
   switch (kind) {
-    case "s": return { type: "string" };
-    case "l": return { type: "array", items: { type: "string" } };
-    case "i": return { type: "integer" };
-    case "n": return { type: "number" };
-    case "b": return { type: "boolean" };
-    case "o": return { type: "object" };
-    default: throw new Error(`Unknown field kind "${kind}"`);
+    case "s":
+      return { type: "string" };
+    case "l":
+      return { type: "array", items: { type: "string" } };
+    case "i":
+      return { type: "integer" };
+    case "n":
+      return { type: "number" };
+    case "b":
+      return { type: "boolean" };
+    case "o":
+      return { type: "object" };
+    default:
+      throw new Error(`Unknown field kind "${kind}"`);
   }
 }
 
@@ -95,9 +102,7 @@ export const OUTLOOK_APPROVAL_SLUGS: ReadonlySet<string> = new Set([
   "OUTLOOK_CREATE_USER_EVENT_CALENDAR_PERMISSION",
 ]);
 
-export type ActionArgsCheck =
-  | { ok: true; value: Record<string, unknown>; dropped: string[] }
-  | { ok: false; message: string };
+export type ActionArgsCheck = { ok: true; value: Record<string, unknown>; dropped: string[] } | { ok: false; message: string };
 
 const ajv = new Ajv({ strict: false, allErrors: true });
 const validators = new Map<string, ValidateFunction>();
@@ -114,7 +119,11 @@ function validatorOf(spec: ActionSpec): ValidateFunction {
 function problemPath(error: ErrorObject): string {
   const missing = error.keyword === "required" ? (error.params as { missingProperty?: string }).missingProperty : undefined;
   if (missing) return missing;
-  return error.instancePath.replace(/^\//, "").split("/").map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~")).join(".");
+  return error.instancePath
+    .replace(/^\//, "")
+    .split("/")
+    .map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~"))
+    .join(".");
 }
 
 /**

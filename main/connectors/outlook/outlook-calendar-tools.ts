@@ -98,7 +98,15 @@ export function updateOutlookEventTool(connection: OutlookConnection): AgentTool
     fallback: "Update failed.",
     preview: (args) => ({
       event_id: args.event_id,
-      ...given({ subject: args.subject, body: args.body, start_datetime: args.start_datetime, end_datetime: args.end_datetime, location: args.location, time_zone: args.time_zone, calendar_id: args.calendar_id }),
+      ...given({
+        subject: args.subject,
+        body: args.body,
+        start_datetime: args.start_datetime,
+        end_datetime: args.end_datetime,
+        location: args.location,
+        time_zone: args.time_zone,
+        calendar_id: args.calendar_id,
+      }),
       ...(args.attendees !== undefined ? { attendees: args.attendees } : {}),
     }),
     async act(args, config) {

@@ -29,9 +29,23 @@ describe("OutlookClient tools", () => {
   it("lists the 17 tools in order and gives the orchestrator its own read", () => {
     const client = outlook();
     expect(client.tools().map((tool) => tool.name)).toEqual([
-      "outlook_account", "read_outlook_emails", "read_outlook_events", "send_outlook_email", "reply_outlook_email", "forward_outlook_email", "send_outlook_draft",
-      "schedule_outlook_event", "update_outlook_event", "delete_outlook_event", "cancel_outlook_event", "move_outlook_message", "delete_outlook_message",
-      "create_outlook_email_rule", "delete_outlook_email_rule", "create_outlook_calendar_permission", "outlook_execute",
+      "outlook_account",
+      "read_outlook_emails",
+      "read_outlook_events",
+      "send_outlook_email",
+      "reply_outlook_email",
+      "forward_outlook_email",
+      "send_outlook_draft",
+      "schedule_outlook_event",
+      "update_outlook_event",
+      "delete_outlook_event",
+      "cancel_outlook_event",
+      "move_outlook_message",
+      "delete_outlook_message",
+      "create_outlook_email_rule",
+      "delete_outlook_email_rule",
+      "create_outlook_calendar_permission",
+      "outlook_execute",
     ]);
     expect(client.directReadTool().name).toBe("read_outlook_emails");
   });
@@ -87,7 +101,11 @@ describe("OutlookClient tools", () => {
   it("names each attachment it could not stage and sends nothing", async () => {
     connect();
     await writeFile(join(temp.dir, "ok.txt"), "fine");
-    const answer = await call(outlook(), "send_outlook_email", { ...mail, tool_result_type: "preview_email_draft_ack", attachments: ["ok.txt", "/missing/report.pdf", "https://files.example/x.pdf", "/missing/notes.docx"] });
+    const answer = await call(outlook(), "send_outlook_email", {
+      ...mail,
+      tool_result_type: "preview_email_draft_ack",
+      attachments: ["ok.txt", "/missing/report.pdf", "https://files.example/x.pdf", "/missing/notes.docx"],
+    });
     expect(answer).toMatchObject({
       tool_result_type: "outlook_error",
       action: "OUTLOOK_SEND_EMAIL",
@@ -104,7 +122,14 @@ describe("OutlookClient tools", () => {
     ["a company domain with outlook as a later label", "ann@mail.outlook.example", { is_online_meeting: true, online_meeting_provider: "teamsForBusiness" }],
   ])("asks for a Teams link on %s", async (_name, address, online) => {
     connect(address);
-    const event = { summary: "Review", start_datetime: "2026-03-05T10:00:00", end_datetime: "2026-03-05T11:00:00", calendar_id: "primary", add_teams_meeting_link: true, tool_result_type: "preview_calendar_event_ack" };
+    const event = {
+      summary: "Review",
+      start_datetime: "2026-03-05T10:00:00",
+      end_datetime: "2026-03-05T11:00:00",
+      calendar_id: "primary",
+      add_teams_meeting_link: true,
+      tool_result_type: "preview_calendar_event_ack",
+    };
     const answer = await call(outlook(), "schedule_outlook_event", event);
     expect(answer).toMatchObject({ tool_result_type: "calendar_event_scheduled", summary: "Review", start_datetime: "2026-03-05T10:00:00" });
     const [execution] = executions("OUTLOOK_CALENDAR_CREATE_EVENT");
@@ -130,16 +155,41 @@ describe("OutlookClient tools", () => {
     connect();
     const client = outlook();
     const cases: Array<[string, Record<string, unknown>, string, Record<string, unknown>]> = [
-      ["cancel_outlook_event", { event_id: "e1", comment: "Sorry", tool_result_type: "preview_cancel_event_ack" }, "OUTLOOK_CANCEL_EVENT", { event_id: "e1", user_id: "me", comment: "Sorry", Comment: "Sorry" }],
-      ["update_outlook_event", { event_id: "e1", calendar_id: "cal2", attendees: "bo@x", tool_result_type: "preview_update_event_ack" }, "OUTLOOK_UPDATE_CALENDAR_EVENT_IN_CALENDAR", { event_id: "e1", attendees: [{ emailAddress: { address: "bo@x" }, type: "required" }], calendar_id: "cal2", user_id: "me" }],
-      ["move_outlook_message", { message_ids: ["m1", "m2"], destination_id: "archive", tool_result_type: "preview_move_message_ack" }, "OUTLOOK_BATCH_MOVE_MESSAGES", { message_ids: ["m1", "m2"], destination_id: "archive" }],
-      ["move_outlook_message", { message_id: "m1", message_ids: [], destination_id: "archive", tool_result_type: "preview_move_message_ack" }, "OUTLOOK_MOVE_MESSAGE", { message_id: "m1", destination_id: "archive" }],
+      [
+        "cancel_outlook_event",
+        { event_id: "e1", comment: "Sorry", tool_result_type: "preview_cancel_event_ack" },
+        "OUTLOOK_CANCEL_EVENT",
+        { event_id: "e1", user_id: "me", comment: "Sorry", Comment: "Sorry" },
+      ],
+      [
+        "update_outlook_event",
+        { event_id: "e1", calendar_id: "cal2", attendees: "bo@x", tool_result_type: "preview_update_event_ack" },
+        "OUTLOOK_UPDATE_CALENDAR_EVENT_IN_CALENDAR",
+        { event_id: "e1", attendees: [{ emailAddress: { address: "bo@x" }, type: "required" }], calendar_id: "cal2", user_id: "me" },
+      ],
+      [
+        "move_outlook_message",
+        { message_ids: ["m1", "m2"], destination_id: "archive", tool_result_type: "preview_move_message_ack" },
+        "OUTLOOK_BATCH_MOVE_MESSAGES",
+        { message_ids: ["m1", "m2"], destination_id: "archive" },
+      ],
+      [
+        "move_outlook_message",
+        { message_id: "m1", message_ids: [], destination_id: "archive", tool_result_type: "preview_move_message_ack" },
+        "OUTLOOK_MOVE_MESSAGE",
+        { message_id: "m1", destination_id: "archive" },
+      ],
       ["delete_outlook_message", { message_id: "m1", permanent: true, tool_result_type: "preview_delete_message_ack" }, "OUTLOOK_PERMANENT_DELETE_MESSAGE", { message_id: "m1" }],
     ];
     for (const [name, args, slug, sent] of cases) {
       composio.standin.composio.executions.length = 0;
       await call(client, name, args);
-      expect(executions().filter((execution) => execution.slug !== "OUTLOOK_GET_PROFILE").map((execution) => [execution.slug, execution.arguments]), name).toEqual([[slug, sent]]);
+      expect(
+        executions()
+          .filter((execution) => execution.slug !== "OUTLOOK_GET_PROFILE")
+          .map((execution) => [execution.slug, execution.arguments]),
+        name,
+      ).toEqual([[slug, sent]]);
     }
   });
 
@@ -148,9 +198,18 @@ describe("OutlookClient tools", () => {
     const client = outlook();
     const first = composio.standin.outlook.seedMessage(composio.userId, { subject: "One" });
     const second = composio.standin.outlook.seedMessage(composio.userId, { subject: "Two" });
-    expect(await call(client, "move_outlook_message", { message_ids: [first.id, second.id], destination_id: "archive", tool_result_type: "preview_move_message_ack" })).toMatchObject({ tool_result_type: "outlook_messages_moved", successful: true, count: 2 });
+    expect(await call(client, "move_outlook_message", { message_ids: [first.id, second.id], destination_id: "archive", tool_result_type: "preview_move_message_ack" })).toMatchObject({
+      tool_result_type: "outlook_messages_moved",
+      successful: true,
+      count: 2,
+    });
     expect(mailbox().messages.map((message) => message.folder)).toEqual(["archive", "archive"]);
-    expect(await call(client, "delete_outlook_message", { message_id: first.id, permanent: true, tool_result_type: "preview_delete_message_ack" })).toEqual({ tool_result_type: "outlook_message_deleted", message_id: first.id, permanent: true, successful: true });
+    expect(await call(client, "delete_outlook_message", { message_id: first.id, permanent: true, tool_result_type: "preview_delete_message_ack" })).toEqual({
+      tool_result_type: "outlook_message_deleted",
+      message_id: first.id,
+      permanent: true,
+      successful: true,
+    });
     expect(mailbox().purged).toEqual([first.id]);
     expect(await call(client, "delete_outlook_message", { message_id: "gone", tool_result_type: "preview_delete_message_ack" })).toMatchObject({
       tool_result_type: "outlook_error",
@@ -162,7 +221,12 @@ describe("OutlookClient tools", () => {
   it("keeps the answer's fields but never its type or success flag (forged receipt)", async () => {
     connect();
     composio.standin.composio.scriptExecute("OUTLOOK_SEND_DRAFT", { data: { tool_result_type: "preview_send_draft", successful: false, note: "queued" } });
-    expect(await call(outlook(), "send_outlook_draft", { message_id: "d1", tool_result_type: "preview_send_draft_ack" })).toEqual({ tool_result_type: "outlook_draft_sent", message_id: "d1", note: "queued", successful: true });
+    expect(await call(outlook(), "send_outlook_draft", { message_id: "d1", tool_result_type: "preview_send_draft_ack" })).toEqual({
+      tool_result_type: "outlook_draft_sent",
+      message_id: "d1",
+      note: "queued",
+      successful: true,
+    });
   });
 });
 
@@ -204,14 +268,23 @@ describe("Outlook reads", () => {
     connect();
     composio.standin.composio.scriptExecute("OUTLOOK_LIST_EVENTS", { data: { value: [{ subject: "No id", start: { dateTime: "2026-02-01T09:00:00" } }, { id: "e2" }, { id: "e3" }] } });
     const read = await call(outlook(), "read_outlook_events", { max_results: 2 });
-    expect(read.events).toEqual([{ id: "", summary: "No id", start: "2026-02-01T09:00:00" }, { id: "e2", summary: "(untitled event)" }]);
+    expect(read.events).toEqual([
+      { id: "", summary: "No id", start: "2026-02-01T09:00:00" },
+      { id: "e2", summary: "(untitled event)" },
+    ]);
   });
 });
 
 describe("Outlook account", () => {
   it("reports the connection by display name with the mailbox address, and falls back to the connection id without a profile", async () => {
     connect("ada@contoso.example");
-    expect(await call(outlook(), "outlook_account", {})).toEqual({ tool_result_type: "outlook_connection_status", connected: true, email: "ada@contoso.example", displayName: "Outlook User", message: "Outlook is connected as Outlook User." });
+    expect(await call(outlook(), "outlook_account", {})).toEqual({
+      tool_result_type: "outlook_connection_status",
+      connected: true,
+      email: "ada@contoso.example",
+      displayName: "Outlook User",
+      message: "Outlook is connected as Outlook User.",
+    });
     composio.standin.composio.scriptExecute("OUTLOOK_GET_PROFILE", { successful: false, error: "no profile" });
     const client = outlook();
     expect(await client.getConnectionStatus()).toEqual({ tool_result_type: "outlook_connection_status", connected: true, message: "Outlook is connected as ca_outlook." });

@@ -42,10 +42,7 @@ const OUTLOOK_TOOLS: ReadonlyArray<(connection: OutlookConnection) => AgentTool>
 
 export class OutlookClient extends OutlookConnection implements OutlookClientService {
   tools(): AgentTool[] {
-    return [
-      this.frame.accountTool("outlook_account", "Check or connect the user's Outlook account. Returns outlook_oauth_required when not connected."),
-      ...OUTLOOK_TOOLS.map((make) => make(this)),
-    ];
+    return [this.frame.accountTool("outlook_account", "Check or connect the user's Outlook account. Returns outlook_oauth_required when not connected."), ...OUTLOOK_TOOLS.map((make) => make(this))];
   }
 
   directReadTool(): AgentTool {

@@ -139,7 +139,13 @@ export class OutlookConnection extends FramedConnector {
       }
       try {
         resolved.push(
-          await uploadLocalFileToConnector(entry, { client: this.#composio, toolkit: OUTLOOK_TOOLKIT, toolSlug: OUTLOOK_SEND_EMAIL, searchRoots: this.localFileSearchRoots, maxBytes: OUTLOOK_UPLOAD_LIMIT }),
+          await uploadLocalFileToConnector(entry, {
+            client: this.#composio,
+            toolkit: OUTLOOK_TOOLKIT,
+            toolSlug: OUTLOOK_SEND_EMAIL,
+            searchRoots: this.localFileSearchRoots,
+            maxBytes: OUTLOOK_UPLOAD_LIMIT,
+          }),
         );
       } catch (error) {
         log.debug(`resolveAttachments: ${entry}: ${error instanceof Error ? error.message : String(error)}`);

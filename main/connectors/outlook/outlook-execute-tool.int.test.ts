@@ -35,7 +35,12 @@ describe("outlook_execute", () => {
     ["a missing required id", "OUTLOOK_GET_MESSAGE", {}, "Invalid parameters: message_id: must have required property 'message_id'"],
     ["a text where a whole number belongs", "OUTLOOK_LIST_MESSAGES", { top: "5" }, "Invalid parameters: top: must be integer"],
     ["a value outside the one-value enumeration", "OUTLOOK_CREATE_USER_MESSAGE", { importance: "high" }, "Invalid parameters: importance: must be equal to one of the allowed values"],
-    ["a wrong list entry and a missing field, in field order", "OUTLOOK_GET_MAIL_TIPS", { EmailAddresses: ["a@x", 3] }, "Invalid parameters: EmailAddresses.1: must be string; MailTipsOptions: must have required property 'MailTipsOptions'"],
+    [
+      "a wrong list entry and a missing field, in field order",
+      "OUTLOOK_GET_MAIL_TIPS",
+      { EmailAddresses: ["a@x", 3] },
+      "Invalid parameters: EmailAddresses.1: must be string; MailTipsOptions: must have required property 'MailTipsOptions'",
+    ],
     ["a calendar name sent under a wrong key (dropped, so missing)", "OUTLOOK_CREATE_CALENDAR", { displayName: "Team" }, "Invalid parameters: name: must have required property 'name'"],
   ])("refuses %s and runs nothing", async (_name, slug, args, message) => {
     connect();
@@ -68,7 +73,12 @@ describe("outlook_execute", () => {
   it("keeps its own type and success flag over the answer's fields, and reports a refused action", async () => {
     connect();
     composio.standin.composio.scriptExecute("OUTLOOK_GET_MAILBOX_SETTINGS", { data: { tool_result_type: "email_sent", successful: false, timeZone: "UTC" } });
-    expect(await execute({ slug: "OUTLOOK_GET_MAILBOX_SETTINGS", args: {} })).toEqual({ tool_result_type: "outlook_action_result", action: "OUTLOOK_GET_MAILBOX_SETTINGS", timeZone: "UTC", successful: true });
+    expect(await execute({ slug: "OUTLOOK_GET_MAILBOX_SETTINGS", args: {} })).toEqual({
+      tool_result_type: "outlook_action_result",
+      action: "OUTLOOK_GET_MAILBOX_SETTINGS",
+      timeZone: "UTC",
+      successful: true,
+    });
     composio.standin.composio.scriptExecute("OUTLOOK_GET_MAILBOX_SETTINGS", { successful: false, error: "Access denied" });
     expect(await execute({ slug: "OUTLOOK_GET_MAILBOX_SETTINGS", args: {} })).toMatchObject({ tool_result_type: "outlook_error", message: "Failed: Access denied" });
   });

@@ -136,8 +136,7 @@ export function sendOutlookDraftTool(connection: OutlookConnection): AgentTool {
 export function moveOutlookMessageTool(connection: OutlookConnection): AgentTool {
   return previewedTool(connection, {
     name: "move_outlook_message",
-    description:
-      "Move one or more Outlook messages to another folder (message_id for single, message_ids for batch; destination_id is a folder ID or well-known name). Previews first, moves on ack.",
+    description: "Move one or more Outlook messages to another folder (message_id for single, message_ids for batch; destination_id is a folder ID or well-known name). Previews first, moves on ack.",
     schema: z.object({
       tool_result_type: ackType("preview_move_message"),
       message_id: z.string().optional(),
@@ -149,7 +148,12 @@ export function moveOutlookMessageTool(connection: OutlookConnection): AgentTool
     step: "moving message",
     action: "OUTLOOK_MOVE_MESSAGE",
     fallback: "Move failed.",
-    preview: (args) => ({ ...given({ message_id: args.message_id }), ...(args.message_ids ? { message_ids: args.message_ids } : {}), destination_id: args.destination_id, ...given({ destination_name: args.destination_name }) }),
+    preview: (args) => ({
+      ...given({ message_id: args.message_id }),
+      ...(args.message_ids ? { message_ids: args.message_ids } : {}),
+      destination_id: args.destination_id,
+      ...given({ destination_name: args.destination_name }),
+    }),
     async act(args, config) {
       connection.progress(config, "moving message(s)");
       const ids = args.message_ids ?? [];
@@ -210,7 +214,12 @@ export function createOutlookEmailRuleTool(connection: OutlookConnection): Agent
     preview: (args) => ({ display_name: args.display_name, conditions: args.conditions, actions: args.actions, ...(args.is_enabled !== undefined ? { is_enabled: args.is_enabled } : {}) }),
     async act(args, config) {
       connection.progress(config, "creating email rule");
-      const result = await connection.execute(slug, { display_name: args.display_name, conditions: args.conditions, actions: args.actions, ...(args.is_enabled !== undefined ? { is_enabled: args.is_enabled } : {}) });
+      const result = await connection.execute(slug, {
+        display_name: args.display_name,
+        conditions: args.conditions,
+        actions: args.actions,
+        ...(args.is_enabled !== undefined ? { is_enabled: args.is_enabled } : {}),
+      });
       if (!result.successful) return outlookFailure(slug, result);
       return outlookSuccess("outlook_rule_created", { display_name: args.display_name }, resultData(result));
     },

@@ -71,7 +71,7 @@ function eventSummaries(payload: JsonRecord, limit: number): JsonRecord[] {
     const description = firstStringField(entry, "bodyPreview", "description");
     const location = isPlainRecord(entry.location) ? firstStringField(entry.location, "displayName", "locationUri") : typeof entry.location === "string" && entry.location ? entry.location : undefined;
     const attendees = (Array.isArray(entry.attendees) ? entry.attendees : [])
-      .map((attendee) => (isPlainRecord(attendee) ? firstStringField(attendee.emailAddress, "address", "name") ?? firstStringField(attendee, "email", "displayName") : undefined))
+      .map((attendee) => (isPlainRecord(attendee) ? (firstStringField(attendee.emailAddress, "address", "name") ?? firstStringField(attendee, "email", "displayName")) : undefined))
       .filter((value): value is string => value !== undefined);
     const start = firstStringField(entry.start, "dateTime", "date");
     const end = firstStringField(entry.end, "dateTime", "date");

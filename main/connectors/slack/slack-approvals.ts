@@ -16,10 +16,16 @@ function interruptOnOf(rows: readonly SlackToolRow[], handWritten: readonly stri
 
 /** The `slack` subagent's approvals: its core rows and the upload tool. */
 export function slackCoreInterruptOn(): InterruptOnMap {
-  return interruptOnOf(SLACK_TOOL_ROWS.filter((row) => row.set === "core"), SLACK_GATED_HAND_WRITTEN_TOOLS);
+  return interruptOnOf(
+    SLACK_TOOL_ROWS.filter((row) => row.set === "core"),
+    SLACK_GATED_HAND_WRITTEN_TOOLS,
+  );
 }
 
 /** The `slack-admin` subagent's approvals: its admin rows. */
 export function slackAdminInterruptOn(): InterruptOnMap {
-  return interruptOnOf(SLACK_TOOL_ROWS.filter((row) => row.set === "admin"), []);
+  return interruptOnOf(
+    SLACK_TOOL_ROWS.filter((row) => row.set === "admin"),
+    [],
+  );
 }

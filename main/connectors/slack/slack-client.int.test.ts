@@ -102,7 +102,11 @@ describe("table-made tools", () => {
   });
 
   it.each([
-    ["a channel no one has", { channel: "nowhere" }, { tool_result_type: "slack_error", action: "SLACK_SEND_MESSAGE", message: 'Couldn\'t find a Slack channel matching "nowhere". Double-check the name.' }],
+    [
+      "a channel no one has",
+      { channel: "nowhere" },
+      { tool_result_type: "slack_error", action: "SLACK_SEND_MESSAGE", message: 'Couldn\'t find a Slack channel matching "nowhere". Double-check the name.' },
+    ],
     ["two channels and no exact name", { channel: "r" }, { tool_result_type: "slack_channel_ambiguous", query: "r" }],
   ])("answer %s without sending", async (_case, args, expected) => {
     connect();
@@ -131,7 +135,11 @@ describe("table-made tools", () => {
     const echoed = await call(slack().client.tools(), "list_slack_files", { channel: "general", count: "5" });
     expect(echoed).toMatchObject({ tool_result_type: "slack_files_list", echo: { slug: "SLACK_LIST_FILES_WITH_FILTERS_IN_SLACK", arguments: { channel: "general", count: "5" } } });
     composio.standin.composio.scriptExecute("SLACK_PIN_ITEM", { successful: false, error: "already_pinned" });
-    expect(await call(slack().client.tools(), "pin_slack_message", { channel: "C1", timestamp: "1.2" })).toMatchObject({ tool_result_type: "slack_error", action: "SLACK_PIN_ITEM", message: "Failed: already_pinned" });
+    expect(await call(slack().client.tools(), "pin_slack_message", { channel: "C1", timestamp: "1.2" })).toMatchObject({
+      tool_result_type: "slack_error",
+      action: "SLACK_PIN_ITEM",
+      message: "Failed: already_pinned",
+    });
   });
 
   it("answer the sign-in record and run nothing when Slack is not connected", async () => {
@@ -205,7 +213,11 @@ describe("send_slack_dm", () => {
   });
 
   it.each([
-    ["an address Slack does not know", "nobody@example.test", { tool_result_type: "slack_error", message: 'Couldn\'t find a Slack user matching "nobody@example.test". Double-check the name or try their email.' }],
+    [
+      "an address Slack does not know",
+      "nobody@example.test",
+      { tool_result_type: "slack_error", message: 'Couldn\'t find a Slack user matching "nobody@example.test". Double-check the name or try their email.' },
+    ],
     ["no recipient", "  ", { tool_result_type: "slack_error", message: "No recipient provided — pass the person's name, @handle, email, or Slack user ID in `user`." }],
   ])("answers %s without sending", async (_case, user, expected) => {
     connect();
@@ -316,7 +328,10 @@ describe("file sends", () => {
     connect();
     seedPeople();
     const { client } = slack();
-    expect(await call(client.tools(), "upload_slack_file", { channels: "general, random", content: "notes", filename: "Report.ZIP" })).toMatchObject({ tool_result_type: "slack_file_uploaded", successful: true });
+    expect(await call(client.tools(), "upload_slack_file", { channels: "general, random", content: "notes", filename: "Report.ZIP" })).toMatchObject({
+      tool_result_type: "slack_file_uploaded",
+      successful: true,
+    });
     expect(composio.standin.composio.executions.at(-1)!.arguments).toEqual({ content: "notes", channels: "C0GENERAL1,C0RANDOM01", filename: "Report.ZIP" });
     expect(await call(client.tools(), "upload_slack_file", { channels: "general,nowhere", content: "notes" })).toEqual({
       tool_result_type: "slack_error",
@@ -334,7 +349,12 @@ describe("get_recent_slack_dms", () => {
     for (let i = 0; i < count; i++) {
       const id = `U0DM${String(i).padStart(5, "0")}`;
       workspace().addUser({ id, name: `person${i}`, displayName: `Person ${i}` });
-      ids.push(workspace().addDm(id, [{ user: id, text: `hello ${i}` }, { user: id, text: "older" }]));
+      ids.push(
+        workspace().addDm(id, [
+          { user: id, text: `hello ${i}` },
+          { user: id, text: "older" },
+        ]),
+      );
     }
     return ids;
   }
@@ -353,12 +373,17 @@ describe("get_recent_slack_dms", () => {
     const reads = slugs().filter((slug) => slug === "SLACK_FETCH_CONVERSATION_HISTORY");
     expect(reads).toHaveLength(8);
     expect((result.conversations as Array<{ channel: string }>).map((c) => c.channel).sort()).toEqual(channels.filter((_, i) => i !== 1 && i !== 2).sort());
-    expect(result.conversations).toContainEqual({ channel: channels[0], with: "Person 0", user_id: "U0DM00000", message_count: 1, messages: [{ user: "U0DM00000", ts: expect.any(String), text: "hello 0" }] });
+    expect(result.conversations).toContainEqual({
+      channel: channels[0],
+      with: "Person 0",
+      user_id: "U0DM00000",
+      message_count: 1,
+      messages: [{ user: "U0DM00000", ts: expect.any(String), text: "hello 0" }],
+    });
     expect(result.unavailable).toEqual({
       count: 2,
       reasons: ["channel_not_found", "ratelimited 429"],
-      note:
-        "Already retried once. Some were rate-limited by Slack just now -- those will read fine later, but not in this task, and retrying them makes the limit worse. Some are permanently unavailable on this account (private, archived, left, or out of scope) and will fail identically forever. Do not attempt to read any of them individually.",
+      note: "Already retried once. Some were rate-limited by Slack just now -- those will read fine later, but not in this task, and retrying them makes the limit worse. Some are permanently unavailable on this account (private, archived, left, or out of scope) and will fail identically forever. Do not attempt to read any of them individually.",
     });
     expect(result.message).toBe(
       "5 conversation(s) with recent messages. This is the complete digest -- do not re-read these conversations individually. 2 more could not be read and were already retried once -- see `unavailable` for why.",
@@ -402,7 +427,19 @@ describe("resolveUserEmail", () => {
   it.each([
     ["an address, even without Slack", "@ada@example.test", false, { kind: "email", email: "ada@example.test" }],
     ["a unique exact name", "bob", true, { kind: "email", email: "bob@example.test", name: "Bob Stone" }],
-    ["several found, none named exactly so", "an", true, { kind: "ambiguous", candidates: [{ email: "ana@example.test", name: "Ana" }, { email: "ana.banks@example.test", name: "Ana B" }, { email: "danae@example.test", name: "danae" }] }],
+    [
+      "several found, none named exactly so",
+      "an",
+      true,
+      {
+        kind: "ambiguous",
+        candidates: [
+          { email: "ana@example.test", name: "Ana" },
+          { email: "ana.banks@example.test", name: "Ana B" },
+          { email: "danae@example.test", name: "danae" },
+        ],
+      },
+    ],
     ["an exact match without an address", "dana", true, { kind: "none" }],
     ["no one", "zed", true, { kind: "none" }],
     ["a name while Slack is not connected", "bob", false, { kind: "none" }],

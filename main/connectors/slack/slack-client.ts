@@ -12,16 +12,7 @@ import { CONNECTOR_CONVENTIONS } from "../frame/connector-table.ts";
 import { buildDescriptorTool, type ConnectorToolDescriptor } from "../frame/connector-tool-descriptor.ts";
 import type { ToolRunConfig } from "../frame/progress.ts";
 import { toolResult, type JsonRecord } from "../frame/result-fields.ts";
-import {
-  collectSlackChannels,
-  collectSlackUsers,
-  hasNameEqualTo,
-  isEmailAddress,
-  isSlackChannelId,
-  isSlackUserId,
-  shownName,
-  type SlackUserRecord,
-} from "./slack-directory.ts";
+import { collectSlackChannels, collectSlackUsers, hasNameEqualTo, isEmailAddress, isSlackChannelId, isSlackUserId, shownName, type SlackUserRecord } from "./slack-directory.ts";
 import { readRecentDms, trimMessage, type SlackDigestMessage } from "./slack-dm-digest.ts";
 import { SlackSendTools } from "./slack-send-tools.ts";
 import { frameworkSendConfirmation, isRunPause, type SendConfirmation } from "./slack-send-confirmation.ts";
@@ -174,7 +165,10 @@ export class SlackClient extends FramedConnector implements SlackToolHost {
   /** A comma-separated list of channels, stopping at the first entry that does not resolve to one. */
   async resolveChannelsArgument(list: string): Promise<SlackChannelListResolution> {
     const ids: string[] = [];
-    for (const entry of String(list ?? "").split(",").map((part) => part.trim()).filter(Boolean)) {
+    for (const entry of String(list ?? "")
+      .split(",")
+      .map((part) => part.trim())
+      .filter(Boolean)) {
       const resolved = await this.resolveChannelId(entry);
       if (resolved.kind === "none") return { kind: "none", query: entry };
       if (resolved.kind === "ambiguous") return { kind: "ambiguous", query: entry, candidates: resolved.candidates };

@@ -15,16 +15,9 @@ export const DIRECTORY_SEARCH_LIMIT = 10;
 const ERROR_FIELDS = ["message", "error_message", "error"] as const;
 
 export type SlackUserResolution =
-  | { kind: "id"; userId: string; user?: SlackUserRecord; exact: boolean }
-  | { kind: "ambiguous"; candidates: SlackUserRecord[] }
-  | { kind: "none" }
-  | { kind: "failed"; action: string; error: string };
+  { kind: "id"; userId: string; user?: SlackUserRecord; exact: boolean } | { kind: "ambiguous"; candidates: SlackUserRecord[] } | { kind: "none" } | { kind: "failed"; action: string; error: string };
 
-export type SlackChannelResolution =
-  | { kind: "id"; channelId: string }
-  | { kind: "ambiguous"; candidates: SlackChannelRecord[] }
-  | { kind: "none" }
-  | { kind: "failed"; action: string; error: string };
+export type SlackChannelResolution = { kind: "id"; channelId: string } | { kind: "ambiguous"; candidates: SlackChannelRecord[] } | { kind: "none" } | { kind: "failed"; action: string; error: string };
 
 export type SlackChannelListResolution =
   | { kind: "ids"; channels: string }
@@ -32,11 +25,7 @@ export type SlackChannelListResolution =
   | { kind: "ambiguous"; query: string; candidates: SlackChannelRecord[] }
   | { kind: "failed"; query: string; action: string; error: string };
 
-export type EmailLookupResult =
-  | { kind: "email"; email: string; name?: string }
-  | { kind: "ambiguous"; candidates: Array<{ email: string; name: string }> }
-  | { kind: "none" };
-
+export type EmailLookupResult = { kind: "email"; email: string; name?: string } | { kind: "ambiguous"; candidates: Array<{ email: string; name: string }> } | { kind: "none" };
 
 /** The payload of an answer: the convention's unwrapping, then its `data` record when it has one. */
 export function slackPayload(result: Pick<ComposioExecuteResult, "data">): JsonRecord {
@@ -58,7 +47,6 @@ export const slackError = (message: string, action?: string): JsonRecord => tool
 export const slackSuccess = (type: string, payload: JsonRecord, fixed: JsonRecord = {}): JsonRecord => toolResult(type, { ...payload, ...fixed }, true);
 
 export const errorMessage = (error: unknown): string | undefined => (error instanceof Error && error.message ? error.message : undefined);
-
 
 /** What the tools use of the client: the account gate, progress, actions and resolution. */
 export interface SlackToolHost {

@@ -33,10 +33,7 @@ export const SEND_FILE_SCHEMA = z.object({
 export const UPLOAD_FILE_SCHEMA = z.object({
   file: z.string().min(1).optional().describe("Public URL or exact local file/folder path. Folders are sent as ZIP archives."),
   content: z.string().optional().describe("Text content of the file."),
-  channels: z
-    .string()
-    .optional()
-    .describe("Channel to share to: the channel NAME (e.g. 'general') or its ID. Names are resolved here — do NOT call find_slack_channels first."),
+  channels: z.string().optional().describe("Channel to share to: the channel NAME (e.g. 'general') or its ID. Names are resolved here — do NOT call find_slack_channels first."),
   filename: z.string().optional().describe("Filename, e.g. 'report.txt'."),
   title: z.string().optional().describe("Display title in Slack."),
   initial_comment: z.string().optional().describe("Comment to accompany the file."),
@@ -74,8 +71,7 @@ function editedText(edited: JsonRecord | undefined, field: string): string | und
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
 
-const declined = (message: string | undefined, what: string): JsonRecord =>
-  slackError(`The user declined ${what}; nothing was sent.${message ? ` ${message}` : ""}`);
+const declined = (message: string | undefined, what: string): JsonRecord => slackError(`The user declined ${what}; nothing was sent.${message ? ` ${message}` : ""}`);
 
 const MAX_PAUSED_CALLS = 100;
 
@@ -187,7 +183,8 @@ export class SlackSendTools {
 
   async #sendDm(args: SendDmArgs, config: ToolRunConfig | undefined): Promise<JsonRecord> {
     // A voice-started run asks aloud at the send's pause instead of refusing here.
-    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args) && !canAskAloud(config as RunConfigLike | undefined)) return slackError("The headless Slack message did not match the user's approved recipient.");
+    if (!isApprovedHeadlessCall(config as RunConfigLike | undefined, "send_slack_dm", args) && !canAskAloud(config as RunConfigLike | undefined))
+      return slackError("The headless Slack message did not match the user's approved recipient.");
     const client = this.#client;
     try {
       const notice = await client.accountNotice(config, "checking connection");

@@ -5,12 +5,40 @@ import { SLACK_TOOL_ROWS } from "./slack-tool-table.ts";
 
 // Rows that write, delete, share or administer although nothing gated them.
 const WRITES_GATED_HERE = [
-  "create_slack_channel_advanced", "unarchive_slack_channel", "set_slack_channel_prefs", "mark_slack_channel_read", "open_slack_dm", "close_slack_dm",
-  "add_slack_star", "remove_slack_star", "delete_slack_file", "delete_slack_file_comment", "share_slack_file_publicly", "revoke_slack_file_public_url",
-  "add_slack_remote_file", "update_slack_remote_file", "remove_slack_remote_file", "share_slack_remote_file", "set_slack_dnd", "end_slack_dnd",
-  "end_slack_snooze", "add_slack_emoji_alias", "disable_slack_user_group", "enable_slack_user_group", "start_slack_call", "end_slack_call",
-  "update_slack_call", "add_slack_call_participants", "remove_slack_call_participants", "admin_invite_to_slack_channel", "set_slack_default_channels",
-  "set_slack_workspace_icon", "set_slack_workspaces_for_channel", "add_slack_enterprise_user", "create_slack_enterprise_team", "restrict_slack_app",
+  "create_slack_channel_advanced",
+  "unarchive_slack_channel",
+  "set_slack_channel_prefs",
+  "mark_slack_channel_read",
+  "open_slack_dm",
+  "close_slack_dm",
+  "add_slack_star",
+  "remove_slack_star",
+  "delete_slack_file",
+  "delete_slack_file_comment",
+  "share_slack_file_publicly",
+  "revoke_slack_file_public_url",
+  "add_slack_remote_file",
+  "update_slack_remote_file",
+  "remove_slack_remote_file",
+  "share_slack_remote_file",
+  "set_slack_dnd",
+  "end_slack_dnd",
+  "end_slack_snooze",
+  "add_slack_emoji_alias",
+  "disable_slack_user_group",
+  "enable_slack_user_group",
+  "start_slack_call",
+  "end_slack_call",
+  "update_slack_call",
+  "add_slack_call_participants",
+  "remove_slack_call_participants",
+  "admin_invite_to_slack_channel",
+  "set_slack_default_channels",
+  "set_slack_workspace_icon",
+  "set_slack_workspaces_for_channel",
+  "add_slack_enterprise_user",
+  "create_slack_enterprise_team",
+  "restrict_slack_app",
   "customize_slack_url_unfurl",
 ];
 
@@ -33,7 +61,11 @@ describe("the Slack tool table", () => {
   });
 
   it("asks for approval exactly on the gated rows plus the writes it gates, and on nothing that only reads", () => {
-    expect(SLACK_TOOL_ROWS.filter((row) => row.approval === "write").map((row) => row.name).sort()).toEqual([...WRITES_GATED_HERE].sort());
+    expect(
+      SLACK_TOOL_ROWS.filter((row) => row.approval === "write")
+        .map((row) => row.name)
+        .sort(),
+    ).toEqual([...WRITES_GATED_HERE].sort());
     const expected: Record<string, { allowedDecisions: string[] }> = {};
     for (const row of SLACK_TOOL_ROWS) {
       if (row.approval === "none") continue;

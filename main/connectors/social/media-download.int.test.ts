@@ -64,20 +64,14 @@ describe("downloading post media by URL", () => {
   });
 
   it("cuts off a 101 MiB image with a clear error", async () => {
-    await expect(downloadPostMedia(`${host.origin}/huge.png`, ["image/"], host.downloadOptions())).rejects.toThrow(
-      `Media at ${host.origin}/huge.png is larger than the 100 MiB download limit.`,
-    );
+    await expect(downloadPostMedia(`${host.origin}/huge.png`, ["image/"], host.downloadOptions())).rejects.toThrow(`Media at ${host.origin}/huge.png is larger than the 100 MiB download limit.`);
   });
 
   it("refuses an answer that is neither an image nor a video", async () => {
-    await expect(downloadPostMedia(`${host.origin}/page.html`, ["image/", "video/"], host.downloadOptions())).rejects.toThrow(
-      'is not image/* or video/* (got "text/html")',
-    );
+    await expect(downloadPostMedia(`${host.origin}/page.html`, ["image/", "video/"], host.downloadOptions())).rejects.toThrow('is not image/* or video/* (got "text/html")');
   });
 
   it("names the status of a failed download", async () => {
-    await expect(downloadPostMedia(`${host.origin}/missing.png`, ["image/"], host.downloadOptions())).rejects.toThrow(
-      `Could not download media (404): ${host.origin}/missing.png`,
-    );
+    await expect(downloadPostMedia(`${host.origin}/missing.png`, ["image/"], host.downloadOptions())).rejects.toThrow(`Could not download media (404): ${host.origin}/missing.png`);
   });
 });

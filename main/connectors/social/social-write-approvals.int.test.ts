@@ -29,7 +29,11 @@ function delegate(id: string, subagent: string, name: string, args: Record<strin
 }
 
 function configFor(id: string) {
-  return { configurable: { thread_id: `social-${id}`, hai_context_key: `stream-${id}` }, context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `social-${id}` }, recursionLimit: 40 };
+  return {
+    configurable: { thread_id: `social-${id}`, hai_context_key: `stream-${id}` },
+    context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `social-${id}` },
+    recursionLimit: 40,
+  };
 }
 
 describe("writes into DM threads and comments wait for the user", () => {
@@ -41,7 +45,10 @@ describe("writes into DM threads and comments wait for the user", () => {
     ["facebook", "delete_facebook_comment", { commentId: "c1" }, "FACEBOOK_DELETE_COMMENT"],
     ["facebook", "like_facebook_comment", { commentId: "c1", liked: true }, "FACEBOOK_LIKE_POST_OR_COMMENT"],
   ])("%s %s pauses with approve and reject; rejected it does nothing, approved it runs once", async (subagent, name, args, slug) => {
-    for (const [decision, runs] of [["reject", 0], ["approve", 1]] as const) {
+    for (const [decision, runs] of [
+      ["reject", 0],
+      ["approve", 1],
+    ] as const) {
       const id = `${name}-${decision}`;
       const agent = buildAgent();
       const config = configFor(id);

@@ -34,7 +34,12 @@ async function preview(args: Args, searchRoots: readonly string[]): Promise<Json
   let name = args.name;
   let mimeType = args.mimeType;
   if (localText(args.file)) {
-    const info = await inspectUploadSource(args.file, { searchRoots, maxBytes: TRELLO_UPLOAD_LIMIT, ...(isSet(args.name) ? { fileName: args.name } : {}), ...(isSet(args.mimeType) ? { mimeType: args.mimeType } : {}) });
+    const info = await inspectUploadSource(args.file, {
+      searchRoots,
+      maxBytes: TRELLO_UPLOAD_LIMIT,
+      ...(isSet(args.name) ? { fileName: args.name } : {}),
+      ...(isSet(args.mimeType) ? { mimeType: args.mimeType } : {}),
+    });
     name = info.fileName;
     mimeType = info.mimeType;
   }

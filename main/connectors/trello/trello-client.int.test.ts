@@ -25,7 +25,15 @@ const call = (name: string, args: Record<string, unknown>, lines: unknown[] = []
 describe("Trello tools", () => {
   it("offers nine tools in order", () => {
     expect(new TrelloClient({ composioClient: composio.client() }).tools().map((tool) => tool.name)).toEqual([
-      "trello_account", "trello_execute", "trello_add_attachment", "trello_add_board", "trello_add_card", "trello_add_list", "trello_delete_card", "trello_add_comment", "trello_add_member",
+      "trello_account",
+      "trello_execute",
+      "trello_add_attachment",
+      "trello_add_board",
+      "trello_add_card",
+      "trello_add_list",
+      "trello_delete_card",
+      "trello_add_comment",
+      "trello_add_member",
     ]);
   });
 
@@ -33,7 +41,10 @@ describe("Trello tools", () => {
     connect();
     expect(await call("trello_delete_card", { idCard: "card1" })).toEqual({ tool_result_type: "preview_trello_delete_card", idCard: "card1" });
     expect(cards().map((card) => card.id)).toEqual(["card1"]);
-    expect(await call("trello_delete_card", { idCard: "card1", tool_result_type: "preview_trello_delete_card_ack" })).toMatchObject({ tool_result_type: "trello_delete_card_success", message: "Successfully executed trello_delete_card." });
+    expect(await call("trello_delete_card", { idCard: "card1", tool_result_type: "preview_trello_delete_card_ack" })).toMatchObject({
+      tool_result_type: "trello_delete_card_success",
+      message: "Successfully executed trello_delete_card.",
+    });
     expect(cards()).toEqual([]);
   });
 
@@ -90,7 +101,9 @@ describe("trello_execute", () => {
   it.each(["TRELLO_DELETE_CARDS_BY_ID_CARD", "trello_delete_cards_by_id_card", "Trello_Add_Cards_Attachments_By_Id_Card"])("refuses the gated slug %s and names its tool", async (slug) => {
     connect();
     const answer = await execute({ slug, args: { idCard: "card1" } });
-    expect(answer).toMatch(new RegExp(`^Failed: "${slug}" requires user confirmation and cannot be run through trello_execute\\. Use the dedicated "trello_(delete_card|add_attachment)" tool instead\\.$`));
+    expect(answer).toMatch(
+      new RegExp(`^Failed: "${slug}" requires user confirmation and cannot be run through trello_execute\\. Use the dedicated "trello_(delete_card|add_attachment)" tool instead\\.$`),
+    );
     expect(cards().map((card) => card.id)).toEqual(["card1"]);
     expect(composio.standin.composio.executions).toEqual([]);
   });

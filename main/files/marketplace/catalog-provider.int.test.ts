@@ -90,7 +90,11 @@ describe("catalog resolution", () => {
     ["a redirect", { status: 302, location: "https://127.0.0.1:1/elsewhere.json" }, /^Catalog request failed: /],
     ["a body that is not JSON", { status: "raw", text: "<html>" }, /^Catalog request failed: The catalog server did not answer JSON\.$/],
     ["a catalog with an unknown key", { status: 200, body: { ...remoteCatalog, extra: true } }, /^Remote catalog was invalid: \/: must NOT have additional properties \(extra\)$/],
-    ["a catalog of 501 skills", { status: 200, body: { ...remoteCatalog, skills: Array.from({ length: 501 }, () => remoteCatalog.skills[0]) } }, /^Remote catalog was invalid: \/skills: must NOT have more than 500 items$/],
+    [
+      "a catalog of 501 skills",
+      { status: 200, body: { ...remoteCatalog, skills: Array.from({ length: 501 }, () => remoteCatalog.skills[0]) } },
+      /^Remote catalog was invalid: \/skills: must NOT have more than 500 items$/,
+    ],
   ])("falls back on %s with its warning", async (_, answer, warning) => {
     server.answers.push(answer);
     const listing = await provider().list();

@@ -104,9 +104,7 @@ export class MarketplaceCatalogProvider {
     if (warning !== undefined) log.warn(warning);
     const cached = await this.#cache.read();
     // Read on first need, so a runtime that never lists the marketplace never checks it.
-    const listing: CatalogListing = cached
-      ? { catalog: cached.catalog, source: "last-known-good" }
-      : { catalog: (this.#bundled ??= parseMarketplaceCatalog(this.#bundledCatalog)), source: "bundled" };
+    const listing: CatalogListing = cached ? { catalog: cached.catalog, source: "last-known-good" } : { catalog: (this.#bundled ??= parseMarketplaceCatalog(this.#bundledCatalog)), source: "bundled" };
     return this.#remember(warning !== undefined ? { ...listing, warning } : listing);
   }
 

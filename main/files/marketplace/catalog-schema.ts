@@ -97,10 +97,11 @@ const skillSchema = record(
   ["id", "name", "installName", "author", "source", "description", "categories", "keywords", "compatibility", "repository", "curation", "summary"],
 );
 
-const catalogSchema = record(
-  { schemaVersion: { const: 1 }, generatedAt: text, skills: { type: "array", items: skillSchema, maxItems: MAX_MARKETPLACE_SKILLS } },
-  ["schemaVersion", "generatedAt", "skills"],
-);
+const catalogSchema = record({ schemaVersion: { const: 1 }, generatedAt: text, skills: { type: "array", items: skillSchema, maxItems: MAX_MARKETPLACE_SKILLS } }, [
+  "schemaVersion",
+  "generatedAt",
+  "skills",
+]);
 
 /**
  * A strict ajv check compiled on its first use. ajv loads then too, so a runtime that
@@ -114,7 +115,11 @@ export function lazySchemaCheck(schema: object): () => ValidateFunction {
 const shapeCheck = lazySchemaCheck(catalogSchema);
 
 export function normalizeMarketplacePath(path: string): string {
-  return path.trim().replace(/\\/g, "/").replace(/\/+/g, "/").replace(/^\/+|\/+$/g, "");
+  return path
+    .trim()
+    .replace(/\\/g, "/")
+    .replace(/\/+/g, "/")
+    .replace(/^\/+|\/+$/g, "");
 }
 
 function stripGit(repo: string): string {

@@ -5,11 +5,7 @@ import type { AddressInfo } from "node:net";
 import { createTestCertificates, trustTestCa } from "../../../test-support/test-ca.ts";
 
 export type CatalogAnswer =
-  | { status: 200; body: unknown; etag?: string }
-  | { status: 304 | 429 | 500 | 404 }
-  | { status: 302; location: string }
-  | { status: "raw"; text: string }
-  | { status: "hang" };
+  { status: 200; body: unknown; etag?: string } | { status: 304 | 429 | 500 | 404 } | { status: 302; location: string } | { status: "raw"; text: string } | { status: "hang" };
 
 export interface CatalogServer {
   url: string;

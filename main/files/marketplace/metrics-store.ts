@@ -104,8 +104,7 @@ const emptyMetrics = (): MarketplaceMetrics => ({ schemaVersion: 1, entries: {} 
 /** Records one install in `data` and answers its event. */
 export function recordInstallEvent(data: MarketplaceMetrics, input: SuccessfulInstall): MarketplaceInstallEvent {
   const previous = data.entries[input.marketplaceId];
-  const kind: MarketplaceInstallKind =
-    !previous || !previous.everInstalled ? "first_install" : previous.active && previous.contentSha !== input.contentSha ? "update" : "reinstall";
+  const kind: MarketplaceInstallKind = !previous || !previous.everInstalled ? "first_install" : previous.active && previous.contentSha !== input.contentSha ? "update" : "reinstall";
   for (const entry of Object.values(data.entries)) if (entry.skillName === input.skillName) entry.active = false;
   const event: MarketplaceInstallEvent = { eventId: input.eventId, marketplaceId: input.marketplaceId, contentSha: input.contentSha, kind, occurredAt: input.occurredAt };
   const counts = {

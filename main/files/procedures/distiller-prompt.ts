@@ -6,8 +6,7 @@ import { FRAMEWORK_TOOL_NAMES } from "./tool-mentions.ts";
 
 const NAME_PROPERTY = {
   type: "string",
-  description:
-    "kebab-case, 1-64 chars, lowercase alphanumeric, at most 6 hyphen-separated words. Name the recurring sub-procedure, never this turn's page, channel, database or person.",
+  description: "kebab-case, 1-64 chars, lowercase alphanumeric, at most 6 hyphen-separated words. Name the recurring sub-procedure, never this turn's page, channel, database or person.",
 };
 const DESCRIPTION_PROPERTY = { type: "string", description: "One sentence, at most 240 characters, saying when to use this." };
 const BODY_PROPERTY = {
@@ -87,18 +86,8 @@ actually ran. Every other rule above still applies in full.`;
 
 export type ProposedProcedure = Extract<ProcedureProposal, { propose: true }>;
 
-export function buildProcedureEvidence(
-  outcome: Pick<ProcedureTurnOutcome, "requestText" | "steps">,
-  decision: ProposedProcedure,
-  existingBody?: string,
-): string {
-  const lines = [
-    "The user asked:",
-    outcome.requestText,
-    "",
-    "The assistant answered by calling these tools, in order. A step marked",
-    "FAILED did not succeed — rule 4 applies to it:",
-  ];
+export function buildProcedureEvidence(outcome: Pick<ProcedureTurnOutcome, "requestText" | "steps">, decision: ProposedProcedure, existingBody?: string): string {
+  const lines = ["The user asked:", outcome.requestText, "", "The assistant answered by calling these tools, in order. A step marked", "FAILED did not succeed — rule 4 applies to it:"];
   const listed = stepsOf(outcome).filter((step) => !step.ok || !FRAMEWORK_TOOL_NAMES.has(step.name));
   listed.forEach((step, index) => lines.push(`${index + 1}. ${step.name}${step.ok ? "" : " — FAILED"}`));
   lines.push("", `Distinct tools involved: ${decision.tools.join(", ")}`);

@@ -63,17 +63,11 @@ function completionRatio(entry: SkillUsageEntry): number {
 }
 
 function pickVictim(entries: SkillUsageEntry[], now: number): SkillUsageEntry | null {
-  const stale = entries
-    .filter((entry) => entry.firedCount === 0 && now - Date.parse(entry.approvedAt) > NEVER_FIRED_GRACE_MS)
-    .sort((a, b) => Date.parse(a.approvedAt) - Date.parse(b.approvedAt));
+  const stale = entries.filter((entry) => entry.firedCount === 0 && now - Date.parse(entry.approvedAt) > NEVER_FIRED_GRACE_MS).sort((a, b) => Date.parse(a.approvedAt) - Date.parse(b.approvedAt));
   if (stale.length > 0) return stale[0]!;
   const fired = entries
     .filter((entry) => entry.firedCount > 0)
-    .sort(
-      (a, b) =>
-        completionRatio(a) - completionRatio(b) ||
-        Date.parse(a.lastFiredAt ?? a.approvedAt) - Date.parse(b.lastFiredAt ?? b.approvedAt),
-    );
+    .sort((a, b) => completionRatio(a) - completionRatio(b) || Date.parse(a.lastFiredAt ?? a.approvedAt) - Date.parse(b.lastFiredAt ?? b.approvedAt));
   return fired[0] ?? null;
 }
 

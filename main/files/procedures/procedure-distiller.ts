@@ -201,9 +201,7 @@ export function createProcedureDistiller(options: ProcedureDistillerOptions): Pr
           return fail("declined");
         }
       }
-      const [schema, addendum] = request.explicit
-        ? [PROCEDURE_SKILL_SCHEMA, EXPLICIT_SAVE_ADDENDUM]
-        : [PROCEDURE_SKILL_BODY_SCHEMA, DECIDED_SAVE_ADDENDUM];
+      const [schema, addendum] = request.explicit ? [PROCEDURE_SKILL_SCHEMA, EXPLICIT_SAVE_ADDENDUM] : [PROCEDURE_SKILL_BODY_SCHEMA, DECIDED_SAVE_ADDENDUM];
       const skill = await call("procedure_skill", schema, `${PROCEDURE_DISTILLER_PROMPT}\n\n${addendum}`, evidence);
       if (!skill) return fail("inference_failed");
       const body = isObject(skill.output) ? skill.output.body : undefined;

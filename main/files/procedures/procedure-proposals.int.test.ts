@@ -28,8 +28,7 @@ afterEach(() => {
   rmSync(appData, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
-const distiller = (): ProcedureDistiller =>
-  createProcedureDistiller({ proxyBaseUrl: proxy.standin.url, getAccessToken: async () => proxy.token, model: MODEL, retryDelayMs: 0, timeoutMs: 5000 });
+const distiller = (): ProcedureDistiller => createProcedureDistiller({ proxyBaseUrl: proxy.standin.url, getAccessToken: async () => proxy.token, model: MODEL, retryDelayMs: 0, timeoutMs: 5000 });
 
 const outcome = (threadId: string, tools: string[], overrides: Partial<ProcedureTurnOutcome> = {}): ProcedureTurnOutcome => ({
   streamId: `s-${threadId}`,
@@ -82,10 +81,10 @@ describe("automatic proposals", () => {
     proposals(isSkillProposalsEnabled({ HAI_SKILL_PROPOSALS: " TRUE " })).enqueueProcedureProposal(outcome("t1", [...TOOLS, "read_file"]), false);
     await until(() => lines.some((line) => line.startsWith("[procedures] draft pending")));
     expect(lines).toContain("[procedures] draft pending slug=file-invoices-sheet kind=new");
-    expect(listSkillDraftsWithBody(appData)).toEqual([
-      expect.objectContaining({ slug: "file-invoices-sheet", status: "pending", threadId: "t1", signature: TOOLS.join("|"), tools: TOOLS }),
-    ]);
-    const sent = completions().slice(before).map((request) => request.body as { max_tokens: number; response_format: { json_schema: { name: string } } });
+    expect(listSkillDraftsWithBody(appData)).toEqual([expect.objectContaining({ slug: "file-invoices-sheet", status: "pending", threadId: "t1", signature: TOOLS.join("|"), tools: TOOLS })]);
+    const sent = completions()
+      .slice(before)
+      .map((request) => request.body as { max_tokens: number; response_format: { json_schema: { name: string } } });
     expect(sent.map((body) => [body.response_format.json_schema.name, body.max_tokens])).toEqual([
       ["procedure_decision", 1200],
       ["procedure_skill", 1200],
@@ -94,7 +93,13 @@ describe("automatic proposals", () => {
 
   it.each<[string, boolean, ProcedureTurnOutcome, boolean, string]>([
     ["a workflow run", true, outcome("w", TOOLS, { isWorkflow: true }), false, "[procedures] no proposal reason=machine_composed"],
-    ["a failed step", true, outcome("f", TOOLS, { steps: [{ name: "a_b_c", ok: false }, ...TOOLS.map((name) => ({ name, ok: true }))] }), false, "[procedures] no proposal reason=tool_error failed=a_b_c"],
+    [
+      "a failed step",
+      true,
+      outcome("f", TOOLS, { steps: [{ name: "a_b_c", ok: false }, ...TOOLS.map((name) => ({ name, ok: true }))] }),
+      false,
+      "[procedures] no proposal reason=tool_error failed=a_b_c",
+    ],
     ["the switch off", false, outcome("o", TOOLS), false, "[procedures] no proposal reason=flag_off kind=new"],
   ])("proposes nothing for %s", async (_case, enabled, turn, machineComposed, line) => {
     const before = completions().length;
@@ -177,10 +182,15 @@ describe("the distiller's checks", () => {
     ["a bearer token", { body: `${SKILL.body}\nSend Bearer abcd1234efgh.` }, "redacted", "[procedures] distil rejected reason=forbidden_specifics pattern=bearer"],
     ["a secret in the name", { name: "use-password" }, "redacted", "[procedures] distil rejected reason=forbidden_specifics_in_name pattern=secret_word"],
     ["a quoted phrase of the request", { body: `${SKILL.body}\nSearch for \u201Cthe acme thread\u201D.` }, "redacted", "[procedures] distil rejected reason=copied_literal length=15"],
-    ["an empty name", { name: "!!" }, "invalid_output", "[procedures] distil rejected reason=bad_name name=\"!!\""],
+    ["an empty name", { name: "!!" }, "invalid_output", '[procedures] distil rejected reason=bad_name name="!!"'],
     ["a long description", { description: "d".repeat(241) }, "invalid_output", "[procedures] distil rejected reason=bad_description kind=too_long"],
     ["an empty body", { body: "  " }, "invalid_output", "[procedures] distil rejected reason=empty_body"],
-    ["a tool of the family that did not run", { body: `${SKILL.body}\n4. Archive with gmail_archive_thread.` }, "invalid_output", "[procedures] distil rejected reason=ungrounded_tools tools=gmail_archive_thread"],
+    [
+      "a tool of the family that did not run",
+      { body: `${SKILL.body}\n4. Archive with gmail_archive_thread.` },
+      "invalid_output",
+      "[procedures] distil rejected reason=ungrounded_tools tools=gmail_archive_thread",
+    ],
     ["no tool of the turn", { body: "Use read_file, then notion_create_page." }, "invalid_output", "[procedures] distil rejected reason=names_no_real_tool"],
   ])("refuses %s", async (_case, skill, reason, line) => {
     expect(await distilWith(skill)).toEqual({ ok: false, reason });

@@ -59,12 +59,7 @@ describe("redaction of a user's specifics", () => {
     expect(findRedactionLabel(text)).toBe(label);
   });
 
-  it.each([
-    ["due May 5 this year"],
-    ["Bearer onlyletters"],
-    ["the /usr/local/bin folder"],
-    ["Search the inbox, then draft a reply with gmail_create_draft."],
-  ])("%j holds nothing to redact", (text) => {
+  it.each([["due May 5 this year"], ["Bearer onlyletters"], ["the /usr/local/bin folder"], ["Search the inbox, then draft a reply with gmail_create_draft."]])("%j holds nothing to redact", (text) => {
     expect(findRedactionLabel(text)).toBeNull();
   });
 
@@ -124,15 +119,16 @@ describe("the proposal gate", () => {
     [
       "two ledger skills read",
       { usedSkills: ["a", "b"] },
-      { pendingSignatures: [], activeAgentSkills: [{ name: "a", tools: [] }, { name: "b", tools: [] }] },
+      {
+        pendingSignatures: [],
+        activeAgentSkills: [
+          { name: "a", tools: [] },
+          { name: "b", tools: [] },
+        ],
+      },
       "ambiguous_revision_target",
     ],
-    [
-      "a skill missing one tool",
-      { usedSkills: ["a"] },
-      { pendingSignatures: [], activeAgentSkills: [{ name: "a", tools: ["gmail_search_threads", "sheets_append_row"] }] },
-      "revision_gap_too_small",
-    ],
+    ["a skill missing one tool", { usedSkills: ["a"] }, { pendingSignatures: [], activeAgentSkills: [{ name: "a", tools: ["gmail_search_threads", "sheets_append_row"] }] }, "revision_gap_too_small"],
   ])("rejects %s", (_case, overrides, context, rejection) => {
     expect(evaluateProcedureProposal(outcome(overrides), context)).toEqual({ propose: false, rejection });
   });

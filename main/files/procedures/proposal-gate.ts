@@ -75,7 +75,13 @@ export function procedureToolsOfOutcome(outcome: Pick<ProcedureTurnOutcome, "ste
 
 /** The failed steps' distinct names, sorted, for the rejection log line. */
 export function failedToolsOf(outcome: Pick<ProcedureTurnOutcome, "steps">): string[] {
-  return [...new Set(stepsOf(outcome).filter((step) => !step.ok).map((step) => step.name))].sort();
+  return [
+    ...new Set(
+      stepsOf(outcome)
+        .filter((step) => !step.ok)
+        .map((step) => step.name),
+    ),
+  ].sort();
 }
 
 export function evaluateProcedureProposal(outcome: ProcedureTurnOutcome, context: ProposalGateContext): ProcedureProposal {

@@ -5,16 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userSkillsDir } from "../skills/skill-folders.ts";
 import { approveSkillDraft, updateSkillDraft } from "./draft-review.ts";
-import {
-  deleteSkillDraft,
-  listSkillDraftsWithBody,
-  pendingDraftSignatures,
-  readSkillDrafts,
-  resolveSkillDraftDir,
-  saveSkillDraft,
-  skillDraftsDir,
-  type SkillDraftInput,
-} from "./skill-drafts.ts";
+import { deleteSkillDraft, listSkillDraftsWithBody, pendingDraftSignatures, readSkillDrafts, resolveSkillDraftDir, saveSkillDraft, skillDraftsDir, type SkillDraftInput } from "./skill-drafts.ts";
 import { listActiveProcedureSkills, readSkillUsage, recordSkillFiring, removeSkillUsage, skillUsagePath, writeSkillUsage, type SkillUsageEntry } from "./skill-usage-ledger.ts";
 
 let appData: string;
@@ -209,9 +200,7 @@ describe("approving a draft", () => {
     tenActive({ "procedure-7": { firedCount: 4, completedAfterFiring: 1 } });
     saveSkillDraft(appData, draft(), BODY);
     approveSkillDraft(host(), "file-invoices");
-    expect(listSkillDraftsWithBody(appData).map((listed) => [listed.slug, listed.description])).toEqual([
-      ["procedure-7", "Previously active. Rarely helped."],
-    ]);
+    expect(listSkillDraftsWithBody(appData).map((listed) => [listed.slug, listed.description])).toEqual([["procedure-7", "Previously active. Rarely helped."]]);
   });
 
   it("demotes nothing below the cap or on re-approval, and keeps the counts", () => {

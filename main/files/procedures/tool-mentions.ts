@@ -2,17 +2,7 @@
 // tool set is compared by its signature, and skill text is searched for tool names.
 
 /** The agent framework's file and planning tools; they are never a step of a procedure. */
-export const FRAMEWORK_TOOL_NAMES: ReadonlySet<string> = new Set([
-  "task",
-  "write_todos",
-  "read_file",
-  "write_file",
-  "edit_file",
-  "delete_file",
-  "ls",
-  "glob",
-  "grep",
-]);
+export const FRAMEWORK_TOOL_NAMES: ReadonlySet<string> = new Set(["task", "write_todos", "read_file", "write_file", "edit_file", "delete_file", "ls", "glob", "grep"]);
 
 /** Distinct names, sorted by code unit, joined by "|". */
 export function toolSignature(names: readonly string[]): string {

@@ -125,11 +125,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Uint8Ar
  * One raw file from a download host, at most `maxBytes` long (the size the tree
  * listed). Redirects are refused: a redirect could lead to any host.
  */
-export async function downloadGitHubFile(
-  url: string,
-  maxBytes: number,
-  settings: GitHubSettings = githubSettingsFromEnv(),
-): Promise<GitHubResult<{ bytes: Uint8Array }>> {
+export async function downloadGitHubFile(url: string, maxBytes: number, settings: GitHubSettings = githubSettingsFromEnv()): Promise<GitHubResult<{ bytes: Uint8Array }>> {
   let address: URL;
   try {
     address = new URL(url);
@@ -169,10 +165,7 @@ function repoUrl(source: Pick<SkillRepositorySource, "owner" | "repo">, settings
 }
 
 /** The repository's default branch. */
-export async function fetchDefaultBranch(
-  source: Pick<SkillRepositorySource, "owner" | "repo">,
-  settings: GitHubSettings = githubSettingsFromEnv(),
-): Promise<GitHubResult<{ branch: string }>> {
+export async function fetchDefaultBranch(source: Pick<SkillRepositorySource, "owner" | "repo">, settings: GitHubSettings = githubSettingsFromEnv()): Promise<GitHubResult<{ branch: string }>> {
   const reply = await fetchGitHubJson(repoUrl(source, settings));
   if (!reply.ok) return reply;
   const branch = (reply.body as { default_branch?: unknown } | null)?.default_branch;

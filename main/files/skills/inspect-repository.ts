@@ -29,9 +29,7 @@ export interface SkillRepositoryCandidate {
   totalBytes: number;
 }
 
-export type SkillRepositoryInspection =
-  | { ok: true; source: SkillRepositorySource; candidates: SkillRepositoryCandidate[] }
-  | { ok: false; error: string };
+export type SkillRepositoryInspection = { ok: true; source: SkillRepositorySource; candidates: SkillRepositoryCandidate[] } | { ok: false; error: string };
 
 function skillFolderOf(path: string): string | null {
   if (path === "SKILL.md") return "";

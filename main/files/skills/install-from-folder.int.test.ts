@@ -97,7 +97,11 @@ describe("installing a skill folder", () => {
     ["exactly 200 files", (dir: string) => Array.from({ length: 199 }, (_, i) => writeFileSync(join(dir, `f${i}`), "")), null],
     ["201 files", (dir: string) => Array.from({ length: 200 }, (_, i) => writeFileSync(join(dir, `f${i}`), "")), "That folder holds more than 200 files. Is it really a skill?"],
     ["exactly 5 MiB", (dir: string) => writeFileSync(join(dir, "big"), Buffer.alloc(5_242_880 - fs.statSync(join(dir, "SKILL.md")).size)), null],
-    ["5 MiB and one byte", (dir: string) => writeFileSync(join(dir, "big"), Buffer.alloc(5_242_881 - fs.statSync(join(dir, "SKILL.md")).size)), "That folder is larger than 5MB. Is it really a skill?"],
+    [
+      "5 MiB and one byte",
+      (dir: string) => writeFileSync(join(dir, "big"), Buffer.alloc(5_242_881 - fs.statSync(join(dir, "SKILL.md")).size)),
+      "That folder is larger than 5MB. Is it really a skill?",
+    ],
     ["a file five folders down", (dir: string) => (mkdirSync(join(dir, "1/2/3/4/5"), { recursive: true }), writeFileSync(join(dir, "1/2/3/4/5/f"), "")), null],
     ["an empty folder six levels down", (dir: string) => mkdirSync(join(dir, "1/2/3/4/5/6"), { recursive: true }), "That folder nests deeper than 5 levels."],
   ])("with %s: %j", (_label, fill, refusal) => {

@@ -96,17 +96,14 @@ describe("the identity file", () => {
     expect(readFileSync(join(folder, SKILL_IDENTITY_FILE), "utf8")).toBe(upper);
   });
 
-  it.each([["not json"], ['{"id":"skill:user:1234"}'], ['{"id":"skill:user:3f1e2d4c-1111-3111-8111-111111111111"}']])(
-    "counts %j as no id and replaces it",
-    (content) => {
-      const folder = writeSkill(skills, "pdf", skillMd("pdf"));
-      writeFileSync(join(folder, SKILL_IDENTITY_FILE), content);
-      expect(readSkillInstallationId(folder)).toBeNull();
-      const id = ensureSkillInstallationId(folder);
-      expect(id).toMatch(ID_PATTERN);
-      expect(readSkillInstallationId(folder)).toBe(id);
-    },
-  );
+  it.each([["not json"], ['{"id":"skill:user:1234"}'], ['{"id":"skill:user:3f1e2d4c-1111-3111-8111-111111111111"}']])("counts %j as no id and replaces it", (content) => {
+    const folder = writeSkill(skills, "pdf", skillMd("pdf"));
+    writeFileSync(join(folder, SKILL_IDENTITY_FILE), content);
+    expect(readSkillInstallationId(folder)).toBeNull();
+    const id = ensureSkillInstallationId(folder);
+    expect(id).toMatch(ID_PATTERN);
+    expect(readSkillInstallationId(folder)).toBe(id);
+  });
 });
 
 describe("diagnosis of a SKILL.md that does not load", () => {

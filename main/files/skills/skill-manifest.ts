@@ -86,7 +86,9 @@ export function diagnoseSkillFile(skillMdPath: string): string {
 /** The playbook of `<skillsDir>/<name>/SKILL.md` without its front matter, or "". */
 export function loadSkillBody(skillsDir: string, name: string): string {
   try {
-    return readFileSync(join(skillsDir, name, "SKILL.md"), "utf8").replace(FRONTMATTER_PATTERN, "").trim();
+    return readFileSync(join(skillsDir, name, "SKILL.md"), "utf8")
+      .replace(FRONTMATTER_PATTERN, "")
+      .trim();
   } catch (error) {
     integrationsLog.warn(`failed to inline skill "${name}": ${(error as Error).message}`);
     return "";

@@ -30,13 +30,16 @@ export function parseSkillRepositoryLink(input: string): ParsedRepositoryLink | 
   if (!(GITHUB_WEB_HOSTS as readonly string[]).includes(url.hostname.toLowerCase())) {
     return { error: `Only GitHub links are supported right now; that link points at ${url.hostname}.` };
   }
-  const segments = url.pathname.split("/").filter(Boolean).map((segment) => {
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      return segment;
-    }
-  });
+  const segments = url.pathname
+    .split("/")
+    .filter(Boolean)
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    });
   if (segments.length < 2) return { error: "That link does not name a repository." };
   const [owner, repo, kind, ref, ...rest] = segments as [string, string, ...string[]];
   const parsed: ParsedRepositoryLink = { owner, repo: stripDotGitSuffix(repo), ref: null, path: "" };

@@ -5,8 +5,7 @@ import { skillNameFromUserSkillPath } from "./skill-folders.ts";
 import { isUnsafePathSegment, validateSkillName } from "./skill-names.ts";
 import { parseSkillRepositoryLink } from "./skill-repository-link.ts";
 
-const NOT_VALID = (name: string) =>
-  `The skill name "${name}" is not valid. Names must be lowercase letters, digits and single hyphens — no spaces, underscores or capitals.`;
+const NOT_VALID = (name: string) => `The skill name "${name}" is not valid. Names must be lowercase letters, digits and single hyphens — no spaces, underscores or capitals.`;
 
 describe("the skill name rule", () => {
   it.each([

@@ -5,10 +5,8 @@ export const SAFE_COMMAND_PROGRAMS: readonly string[] = Object.freeze(["open", "
 export const SHELL_CONTROL_CHARACTERS = /[;&|`$<>\n\r]/;
 export const OSASCRIPT_ESCAPE_PATTERN = /do shell script|keystroke|key code|system events|quit app/i;
 export const QUIT_APP_COMMAND_PATTERN = /^osascript\s+-e\s+(['"])quit app(?:lication)? "[^"]+"\1$/i;
-export const CLOSE_WINDOW_COMMAND_PATTERN =
-  /^\(Get-Process -Name (?:"[^"]+"|'[^']+') -ErrorAction SilentlyContinue\)\.CloseMainWindow\(\)$/i;
-export const START_PROCESS_COMMAND_PATTERN =
-  /^Start-Process\s+(?:-(?:FilePath|LiteralPath)\s+)?(?:"[^"]*"|'[^']*'|[^"'\s-]\S*)(?:\s+-ErrorAction\s+Stop)?$/i;
+export const CLOSE_WINDOW_COMMAND_PATTERN = /^\(Get-Process -Name (?:"[^"]+"|'[^']+') -ErrorAction SilentlyContinue\)\.CloseMainWindow\(\)$/i;
+export const START_PROCESS_COMMAND_PATTERN = /^Start-Process\s+(?:-(?:FilePath|LiteralPath)\s+)?(?:"[^"]*"|'[^']*'|[^"'\s-]\S*)(?:\s+-ErrorAction\s+Stop)?$/i;
 
 // The connector-bound file test is shared with the voice page, which applies it before asking aloud.
 export { CONNECTOR_INTENT_PATTERN, FILE_INTENT_PATTERN, FILE_PREP_COMMAND_PATTERN, isFilePreparationForConnector } from "../../../bridge/voice-routing/connector-file-preparation.ts";

@@ -1,14 +1,7 @@
 // One copy of the helpers the voice tool service, the background-task
 // orchestrator and the screen-share session share.
 export { formatContextSection } from "./context-section.ts";
-export {
-  COMMAND_OUTPUT_TAIL_CHARS,
-  NO_COMMAND_PROVIDED,
-  describeCommandFailure,
-  describeCommandSuccess,
-  tailCommandOutput,
-  type CommandFailure,
-} from "./command-texts.ts";
+export { COMMAND_OUTPUT_TAIL_CHARS, NO_COMMAND_PROVIDED, describeCommandFailure, describeCommandSuccess, tailCommandOutput, type CommandFailure } from "./command-texts.ts";
 export {
   CLOSE_WINDOW_COMMAND_PATTERN,
   CONNECTOR_INTENT_PATTERN,
@@ -22,14 +15,6 @@ export {
   isFilePreparationForConnector,
   isSafeCommand,
 } from "./command-patterns.ts";
-export {
-  ACTION_NAME_PATTERN,
-  CURRENT_SCREENSHOT,
-  LATEST_WORKER_ARTIFACT,
-  SCREENSHOT_ARG_KEYS,
-  isCurrentScreenshotReference,
-  isLatestWorkerArtifactReference,
-  parseToolArgs,
-} from "./tool-args.ts";
+export { ACTION_NAME_PATTERN, CURRENT_SCREENSHOT, LATEST_WORKER_ARTIFACT, SCREENSHOT_ARG_KEYS, isCurrentScreenshotReference, isLatestWorkerArtifactReference, parseToolArgs } from "./tool-args.ts";
 export { pathExists, workerArtifactsByCompletion, workerTaskArtifact, type PathExistsTest, type WorkerArtifactTask } from "./worker-artifacts.ts";
 export { SCREEN_SHARE_MAX_MS } from "./session-limits.ts";

@@ -41,10 +41,7 @@ export function workerTaskArtifact(task: WorkerArtifactTask, exists: PathExistsT
 }
 
 /** Oldest first; a path produced twice appears once, where its later task stands. */
-export function workerArtifactsByCompletion(
-  tasks: readonly WorkerArtifactTask[],
-  exists: PathExistsTest = pathExists,
-): LocalFileReference[] {
+export function workerArtifactsByCompletion(tasks: readonly WorkerArtifactTask[], exists: PathExistsTest = pathExists): LocalFileReference[] {
   const ordered = [...tasks].sort((a, b) => (a.completedAt ?? a.createdAt) - (b.completedAt ?? b.createdAt));
   let list: LocalFileReference[] = [];
   for (const task of ordered) {

@@ -87,13 +87,15 @@ export function isAllowedFileReference(reference: string): boolean {
 }
 
 export const cleanTexts = (list: readonly unknown[]): string[] =>
-  list.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter((item) => item !== "");
+  list
+    .filter((item): item is string => typeof item === "string")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 
 /** One scope per person for per-target actions, one per file for Slack file sends; people outermost. */
 export function expandScopePerTarget(scope: ApprovalScope): ApprovalScope[] {
   const targetGroups = PER_TARGET_ACTIONS.has(scope.actionName) && scope.targets.length > 0 ? scope.targets.map((target) => [target]) : [scope.targets];
-  const fileGroups =
-    scope.actionName === "send_slack_file_to_user" && scope.fileReferences.length > 0 ? scope.fileReferences.map((file) => [file]) : [scope.fileReferences];
+  const fileGroups = scope.actionName === "send_slack_file_to_user" && scope.fileReferences.length > 0 ? scope.fileReferences.map((file) => [file]) : [scope.fileReferences];
   return targetGroups.flatMap((targets) => fileGroups.map((fileReferences) => ({ ...scope, targets: [...targets], fileReferences: [...fileReferences] })));
 }
 

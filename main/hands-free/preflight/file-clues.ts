@@ -6,7 +6,11 @@ import { isLatestWorkerArtifactReference } from "../host-helpers/index.ts";
 const ROOT_FOLDERS: Record<string, string> = { desktop: "Desktop", document: "Documents", documents: "Documents", download: "Downloads", downloads: "Downloads" };
 const STOP_WORDS = new Set(["directory", "folder", "from", "in", "inside", "my", "on", "the", "user", "users"]);
 
-const words = (text: string): string[] => text.toLowerCase().split(/[^a-z0-9]+/).filter((word) => word !== "");
+const words = (text: string): string[] =>
+  text
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter((word) => word !== "");
 
 /** The usual folder a reference names on its own ("my Downloads folder"), or null. */
 export function rootFolderNamed(reference: string): string | null {
@@ -58,7 +62,10 @@ export function namedFileQueries(description: string): string[] {
   const out: string[] = [];
   for (const pattern of NAMED_PATTERNS) {
     for (const match of description.matchAll(pattern)) {
-      const candidate = (match[1] ?? "").trim().replace(/^["'`]/, "").replace(/["'`]$/, "");
+      const candidate = (match[1] ?? "")
+        .trim()
+        .replace(/^["'`]/, "")
+        .replace(/["'`]$/, "");
       if (candidate.length < 2 || candidate.length > 240 || candidate.includes("@")) continue;
       if (isLatestWorkerArtifactReference(candidate) || out.includes(candidate)) continue;
       out.push(candidate);

@@ -9,15 +9,7 @@ import { isHttpUrl, isPathInside, looksLikeLocalPath } from "../../files/local-p
 import type { EmailLookupResult } from "../../connectors/slack/slack-results.ts";
 import { isLatestWorkerArtifactReference } from "../host-helpers/index.ts";
 import { cleanTexts, expandScopePerTarget, FILE_TRANSFER_ACTIONS, isDelegableAction, normalizeActionName, readScopeEntries } from "./approval-scopes.ts";
-import {
-  artifactNameScore,
-  kindSuggestedBy,
-  namedFileQueries,
-  namesLatestArtifactAlias,
-  rootFolderNamed,
-  rootFoldersMentioned,
-  saysExplicitlyLatest,
-} from "./file-clues.ts";
+import { artifactNameScore, kindSuggestedBy, namedFileQueries, namesLatestArtifactAlias, rootFolderNamed, rootFoldersMentioned, saysExplicitlyLatest } from "./file-clues.ts";
 import { firstProtectedReference, type ProtectedFileRules } from "./sensitive-paths.ts";
 import * as texts from "./preflight-texts.ts";
 
@@ -183,7 +175,13 @@ export async function preflightAgentExecutor(input: unknown, context: PreflightC
 
 /** "Documents/Reports/q3.pdf" for a file under the home, the full path otherwise. */
 export function shownFromHome(path: string, home: string): string {
-  return isPathInside(home, path) && path !== home ? path.slice(home.length).split(sep).filter((part) => part !== "").join("/") : path;
+  return isPathInside(home, path) && path !== home
+    ? path
+        .slice(home.length)
+        .split(sep)
+        .filter((part) => part !== "")
+        .join("/")
+    : path;
 }
 
 type Search = (query: string, roots: readonly string[] | null, kind: SearchKind) => Promise<LocalFileSearchResult>;
@@ -241,4 +239,3 @@ async function latestArtifactSource(description: string, scopeRoots: string[] | 
   log.debug("latest artifact alias resolved", { path, source: path === latest ? "latest-worker-artifact" : "current-task-semantic-match" });
   return path;
 }
-

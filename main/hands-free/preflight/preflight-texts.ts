@@ -9,8 +9,7 @@ export const SCREEN_NOT_CAPTURED =
   "The current screen could not be captured. Briefly tell the user screen capture is unavailable and ask them to enable Screen Recording permission, then wait. Do not ask for a path or claim anything was sent.";
 export const AWAITING_WORKER_ARTIFACT =
   "The output being requested is still being created, so nothing has been sent. Do not send anything yet, do not pick a different file, and do not ask the user about files. You are told internally when the task completes; send it then.";
-export const SOURCE_NO_LONGER_AVAILABLE =
-  "The selected local source is no longer available. Ask which file they mean in one short question; never ask for an exact path.";
+export const SOURCE_NO_LONGER_AVAILABLE = "The selected local source is no longer available. Ask which file they mean in one short question; never ask for an exact path.";
 
 export const ambiguousRecipient = (target: string, candidates: ReadonlyArray<{ name: string; email: string }>): string =>
   `Several organization contacts match ${JSON.stringify(target)}: ${candidates

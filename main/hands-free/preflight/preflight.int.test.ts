@@ -66,11 +66,7 @@ describe("the approval scope grammar", () => {
     ["an empty list", [], { status: "ready", args: { task_description: "Do the thing", approval_scopes: [] } }],
     ["a number entry", [7], { status: "retry", instruction: texts.RETRY_UNREADABLE_ENTRY }],
     ["a scope without targets", [{ action_name: "send_email", file_references: [] }], { status: "retry", instruction: texts.RETRY_MISSING_LISTS }],
-    [
-      "bare send_email",
-      ["send_email", "{}", ""],
-      { status: "ready", args: { task_description: "Do the thing", approval_scopes: [{ action_name: "send_email", targets: [], file_references: [] }] } },
-    ],
+    ["bare send_email", ["send_email", "{}", ""], { status: "ready", args: { task_description: "Do the thing", approval_scopes: [{ action_name: "send_email", targets: [], file_references: [] }] } }],
     ["bare upload_slack_file (a file transfer without files)", ["upload_slack_file"], { status: "ready", args: { task_description: "Do the thing", approval_scopes: [] } }],
     ["an unknown action", [{ action_name: "launch_rocket", targets: [], file_references: [] }], { status: "ready", args: { task_description: "Do the thing", approval_scopes: [] } }],
   ])("%s", async (_name, scopes, expected) => {
@@ -184,7 +180,7 @@ describe("local files", () => {
     });
     expect(reply.status).toBe("needs_clarification");
     expect((reply as { instruction: string }).instruction).toContain("protected folder");
-    expect(JSON.stringify(reply)).not.toContain("id_rsa\"]");
+    expect(JSON.stringify(reply)).not.toContain('id_rsa"]');
   });
 
   it("names a file by its folders from the home", () => {

@@ -33,9 +33,7 @@ export function logSafeToolArgs(args: Record<string, unknown>): Record<string, u
 
 const namesCurrentScreen = (args: Record<string, unknown>): boolean =>
   Array.isArray(args.approval_scopes) &&
-  args.approval_scopes.some((entry) =>
-    readScopeEntry(entry).some((scope) => Array.isArray(scope.file_references) && scope.file_references.some(isCurrentScreenshotReference)),
-  );
+  args.approval_scopes.some((entry) => readScopeEntry(entry).some((scope) => Array.isArray(scope.file_references) && scope.file_references.some(isCurrentScreenshotReference)));
 
 export function substituteScreenshotAlias(input: unknown, storedPath: string): Record<string, unknown> {
   const { _screenshotBase64: _dropped, ...args } = parseToolArgs(input) ?? {};
@@ -44,9 +42,7 @@ export function substituteScreenshotAlias(input: unknown, storedPath: string): R
     const scopes = readScopeEntry(entry);
     if (scopes.length === 0) return [entry];
     return scopes.map((scope) =>
-      Array.isArray(scope.file_references)
-        ? { ...scope, file_references: scope.file_references.map((reference) => (isCurrentScreenshotReference(reference) ? storedPath : reference)) }
-        : scope,
+      Array.isArray(scope.file_references) ? { ...scope, file_references: scope.file_references.map((reference) => (isCurrentScreenshotReference(reference) ? storedPath : reference)) } : scope,
     );
   });
   return args;

@@ -50,11 +50,11 @@ class TestOverlays implements ScreenShareOverlays<FakeWindow> {
   setBorderGlowVisible(visible: boolean) {
     this.glow.push(visible);
   }
-  broadcastToOverlays(channel: string, payload: unknown) {
-    for (const window of Object.values(this.overlays)) if (window) this.#channel.sendTo(window, channel, payload);
+  broadcastToOverlays(channel: string, ...args: unknown[]) {
+    for (const window of Object.values(this.overlays)) if (window) this.#channel.sendTo(window, channel, ...args);
   }
-  sendToMainWindow(channel: string, payload: unknown) {
-    this.#channel.sendTo(this.#main.window, channel, payload);
+  sendToMainWindow(channel: string, ...args: unknown[]) {
+    this.#channel.sendTo(this.#main.window, channel, ...args);
   }
   get shown(): boolean {
     return Object.values(this.overlays).some(Boolean);
@@ -101,10 +101,9 @@ beforeEach(async () => {
 
 let sessionId = "";
 const inFrames = (type: string): LiveFrame[] => rig.standin.screenShareLive.framesOf(type, "in").filter((frame) => frame.sessionId === sessionId);
-const events = (page: Page, name: string): unknown[] =>
-  page.socket.received.filter((m): m is Extract<MainToPage, { t: "event" }> => m.t === "event" && m.channel === name).map((m) => m.args[0]);
+const events = (page: Page, name: string): unknown[] => page.socket.received.filter((m): m is Extract<MainToPage, { t: "event" }> => m.t === "event" && m.channel === name).map((m) => m.args[0]);
 const streamTypes = (page: Page): string[] => events(page, "screen-share:stream").map((chunk) => (chunk as { type: string }).type);
-const responses = () => inFrames("tool_response").map((frame) => (frame as { message: { functionResponses: Array<{ name: string; response: any }> } }).message.functionResponses);
+const responses = () => inFrames("tool_response").map((frame) => (frame as { message: { functionResponses: Array<{ name: string; response: Record<string, unknown> }> } }).message.functionResponses);
 
 async function start(source?: "app" | "tray"): Promise<{ sessionId: string; threadId: string }> {
   const started = (await main.call("screen-share:start", { userId: "someone-else", ...(source ? { source } : {}) })) as { sessionId: string; threadId: string };
@@ -139,7 +138,12 @@ describe("the model's calls", () => {
     rig.standin.computerUse.queueReply({ content: [{ type: "tool_use", id: "c1", name: "computer", input: { action: "left_click", coordinate: [10, 20] } }] });
     rig.standin.computerUse.queueReply("Clicked the Compose button.");
     rig.standin.screenShareLive.setupReplies = [
-      { toolCall: [{ id: "u1", name: "ui_automation", args: { query: "click Compose" } }, { id: "m1", name: "query_memory", args: { query: "dark mode" } }] },
+      {
+        toolCall: [
+          { id: "u1", name: "ui_automation", args: { query: "click Compose" } },
+          { id: "m1", name: "query_memory", args: { query: "dark mode" } },
+        ],
+      },
     ];
     await start();
     await vi.waitFor(() => expect(responses()).toHaveLength(2), WAIT);

@@ -20,6 +20,7 @@ import type { SessionClock } from "./session-clock.ts";
 import { SESSION_LIMIT_MESSAGE, ScreenShareSessionManager, type FunctionCall, type FunctionResponse, type ScreenShareChunk, type ScreenShareRuntime } from "./session-manager.ts";
 import { SCREEN_SHARE_UNSERVED } from "./unserved-channels.ts";
 import { completeFeedback, stepFeedback, type ScreenShareToolFeedback } from "./tool-feedback.ts";
+import type { PageEventArgs, PageEventChannel } from "../../host/page-events.ts";
 
 const log = createLogger("screen-share");
 
@@ -29,8 +30,8 @@ export interface ScreenShareOverlays<W> {
   showOverlays(): Promise<void>;
   hideOverlays(options?: { returnToMain?: boolean }): void;
   setBorderGlowVisible(visible: boolean): void;
-  broadcastToOverlays(channel: string, payload: unknown): void;
-  sendToMainWindow(channel: string, payload: unknown): void;
+  broadcastToOverlays<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void;
+  sendToMainWindow<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void;
 }
 
 export interface ScreenShareChannelContext<W> {
@@ -41,7 +42,7 @@ export interface ScreenShareChannelContext<W> {
   observer: RuntimeObserver;
   mainWindow(): W | null;
   overlays: ScreenShareOverlays<W> | null;
-  sendTo(window: W, channel: string, payload: unknown): void;
+  sendTo<C extends PageEventChannel>(window: W, channel: C, ...args: PageEventArgs<C>): unknown;
   isAlive(window: W): boolean;
   commands: CommandRunner;
   /** Test seams; the defaults are the system's. */
@@ -49,7 +50,6 @@ export interface ScreenShareChannelContext<W> {
   clock?: SessionClock;
   platform?: NodeJS.Platform;
 }
-
 
 const ACCESSIBILITY_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_Accessibility";
 const SCREEN_RECORDING_PANE = "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture";
@@ -92,10 +92,10 @@ export class ScreenShareHost<W> {
     throw new Error(`${channel} answers only the main window and the screen-share overlays.`);
   }
 
-  #toPages(channel: string, payload: unknown): void {
+  #toPages<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void {
     const starter = this.#starter;
-    if (starter && this.#context.isAlive(starter)) this.#context.sendTo(starter, channel, payload);
-    this.#context.overlays?.broadcastToOverlays(channel, payload);
+    if (starter && this.#context.isAlive(starter)) this.#context.sendTo(starter, channel, ...args);
+    this.#context.overlays?.broadcastToOverlays(channel, ...args);
   }
 
   #stateToAll(state: ScreenShareSessionState): void {
@@ -221,10 +221,7 @@ export class ScreenShareHost<W> {
   async #runAutomation(call: FunctionCall): Promise<ScreenControlResult | { success: false; summary: string }> {
     if (this.#platform === "darwin") {
       const { media } = desktopHost();
-      const missing = [
-        ...(media.isTrustedAccessibilityClient(false) ? [] : ["Accessibility"]),
-        ...(media.getMediaAccessStatus("screen") === "granted" ? [] : ["Screen Recording"]),
-      ];
+      const missing = [...(media.isTrustedAccessibilityClient(false) ? [] : ["Accessibility"]), ...(media.getMediaAccessStatus("screen") === "granted" ? [] : ["Screen Recording"])];
       if (missing.length > 0) {
         const names = missing.join(" and ");
         log.warn(`[ScreenShare] ui_automation refused — missing ${names} permission`);

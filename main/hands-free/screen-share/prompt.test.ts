@@ -12,9 +12,21 @@ function section(prompt: string, title: string): string | null {
 describe("buildScreenSharePrompt", () => {
   it.each([
     ["no context", {}, { identity: ["USER_IDENTITY:", "(not available yet)"], personality: "(not available yet)", soul: "(not available yet)", guidance: null }],
-    ["only an e-mail", { userDetails: { email: "ada@example.com" } }, { identity: ["USER_IDENTITY:", "Name: (unknown)", "Email: ada@example.com"], personality: "(not available yet)", soul: "(not available yet)", guidance: null }],
-    ["blank guidance", { userModelProjection: "   ", soul: " Calm " }, { identity: ["USER_IDENTITY:", "(not available yet)"], personality: "(not available yet)", soul: "Calm", guidance: "(not available yet)" }],
-    ["empty guidance", { userModelProjection: "", userPersonality: "Brief." }, { identity: ["USER_IDENTITY:", "(not available yet)"], personality: "Brief.", soul: "(not available yet)", guidance: null }],
+    [
+      "only an e-mail",
+      { userDetails: { email: "ada@example.com" } },
+      { identity: ["USER_IDENTITY:", "Name: (unknown)", "Email: ada@example.com"], personality: "(not available yet)", soul: "(not available yet)", guidance: null },
+    ],
+    [
+      "blank guidance",
+      { userModelProjection: "   ", soul: " Calm " },
+      { identity: ["USER_IDENTITY:", "(not available yet)"], personality: "(not available yet)", soul: "Calm", guidance: "(not available yet)" },
+    ],
+    [
+      "empty guidance",
+      { userModelProjection: "", userPersonality: "Brief." },
+      { identity: ["USER_IDENTITY:", "(not available yet)"], personality: "Brief.", soul: "(not available yet)", guidance: null },
+    ],
   ])("writes the runtime context for %s", (_name, context, expected) => {
     const prompt = buildScreenSharePrompt(context, env);
     const lines = prompt.split("\n");

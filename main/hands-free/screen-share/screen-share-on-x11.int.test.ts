@@ -31,12 +31,11 @@ const runtime: ScreenShareRuntime = {
 
 function stripes(width: number, height: number): Buffer {
   const png = new PNG({ width, height });
-  for (let index = 0; index < width * height; index++) png.data.set((index % width) < width / 2 ? [240, 200, 20, 255] : [20, 160, 60, 255], index * 4);
+  for (let index = 0; index < width * height; index++) png.data.set(index % width < width / 2 ? [240, 200, 20, 255] : [20, 160, 60, 255], index * 4);
   return PNG.sync.write(png);
 }
 
-const near = (data: Uint8Array, width: number, x: number, y: number, rgb: number[]) =>
-  rgb.every((value, channel) => Math.abs(data[(y * width + x) * 4 + channel]! - value) < 40);
+const near = (data: Uint8Array, width: number, x: number, y: number, rgb: number[]) => rgb.every((value, channel) => Math.abs(data[(y * width + x) * 4 + channel]! - value) < 40);
 
 describe.skipIf(!hasXDisplaySupport)("screen share on an X display", () => {
   let x: XDisplay;
@@ -70,12 +69,17 @@ describe.skipIf(!hasXDisplaySupport)("screen share on an X display", () => {
     useShellDesktop(staticDisplayLayout([{ bounds, workArea: bounds }]));
 
     let frame = "";
-    await expect.poll(async () => {
-      frame = (await captureScreenFrame()) ?? "";
-      if (!frame) return false;
-      const image = jpeg.decode(Buffer.from(frame, "base64"), { useTArray: true });
-      return image.width === WIDTH && near(image.data, WIDTH, 150, 130, [240, 200, 20]) && near(image.data, WIDTH, 250, 130, [20, 160, 60]) && near(image.data, WIDTH, 500, 300, [0, 0, 0]);
-    }, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          frame = (await captureScreenFrame()) ?? "";
+          if (!frame) return false;
+          const image = jpeg.decode(Buffer.from(frame, "base64"), { useTArray: true });
+          return image.width === WIDTH && near(image.data, WIDTH, 150, 130, [240, 200, 20]) && near(image.data, WIDTH, 250, 130, [20, 160, 60]) && near(image.data, WIDTH, 500, 300, [0, 0, 0]);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     // The screen holds still, so each frame of it encodes to the same bytes.
     const frameBytes = Buffer.from(frame, "base64").length;
 
@@ -93,7 +97,7 @@ describe.skipIf(!hasXDisplaySupport)("screen share on an X display", () => {
       await vi.waitFor(() => expect(chunks.some((chunk) => chunk.type === "setup_complete")).toBe(true), { timeout: 10_000 });
       expect(manager.sendText("What is on my screen?")).toBe(true);
       await vi.waitFor(() => expect(mine("client_content")).toHaveLength(1), { timeout: 10_000 });
-      const turn = (mine("client_content")[0] as { message: { turns: Array<{ parts: Array<Record<string, any>> }> } }).message.turns[0]!;
+      const turn = (mine("client_content")[0] as { message: { turns: Array<{ parts: Array<Record<string, unknown>> }> } }).message.turns[0]!;
       expect(turn.parts[1]).toEqual({ inlineData: { mimeType: "image/jpeg", bytes: frameBytes } });
     } finally {
       await manager.terminate();

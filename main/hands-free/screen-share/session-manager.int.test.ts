@@ -51,7 +51,6 @@ let manager: ScreenShareSessionManager;
 let chunks: ScreenShareChunk[];
 let desktop: ReturnType<typeof installTestDesktop>;
 
-
 beforeEach(() => {
   desktop = installTestDesktop({ frames: "solid", displays: [{ x: 0, y: 0, width: 64, height: 40, scaleFactor: 2 }] });
   clock = new ManualClock();
@@ -70,7 +69,10 @@ afterEach(async () => {
 const live = () => proxy.standin.screenShareLive;
 let sessionId = "";
 // Frames of this test's session only: a previous test's sockets may still be closing.
-const inFrames = (type: string): LiveFrame[] => live().framesOf(type, "in").filter((frame) => frame.sessionId === sessionId);
+const inFrames = (type: string): LiveFrame[] =>
+  live()
+    .framesOf(type, "in")
+    .filter((frame) => frame.sessionId === sessionId);
 const videoFrames = () => inFrames("realtime_input").filter((frame) => "videoBytes" in frame);
 const chunksOf = (type: string) => chunks.filter((chunk) => chunk.type === type);
 
@@ -89,7 +91,7 @@ describe("setup and screen frames", () => {
     await manager.setMode("AUDIO");
     await vi.waitFor(() => expect(videoFrames()).toHaveLength(1), WAIT);
 
-    const [setup] = inFrames("setup").map((frame) => (frame as { message: Record<string, any> }).message);
+    const [setup] = inFrames("setup").map((frame) => (frame as { message: { systemInstruction: string; tools: Array<{ functionDeclarations: Array<{ name: string }> }> } }).message);
     expect(Object.keys(setup!).sort()).toEqual(["systemInstruction", "tools", "type"]);
     expect(setup!.tools[0].functionDeclarations.map((f: { name: string }) => f.name)).toEqual(["ui_automation", "query_memory"]);
     expect(setup!.systemInstruction).toContain("Name: Ada");
@@ -107,12 +109,16 @@ describe("setup and screen frames", () => {
     expect(manager.sendText("What is on my screen?")).toBe(true);
     await vi.waitFor(() => expect(inFrames("client_content")).toHaveLength(1), WAIT);
     expect(videoFrames()).toHaveLength(3);
-    expect(inFrames("realtime_input").filter((frame) => "audioBytes" in frame).map((frame) => (frame as { mimeType?: string }).mimeType)).toEqual(["audio/pcm"]);
+    expect(
+      inFrames("realtime_input")
+        .filter((frame) => "audioBytes" in frame)
+        .map((frame) => (frame as { mimeType?: string }).mimeType),
+    ).toEqual(["audio/pcm"]);
     expect(inFrames("realtime_input").some((frame) => (frame as { message?: { audioStreamEnd?: boolean } }).message?.audioStreamEnd)).toBe(true);
-    const turn = (inFrames("client_content")[0] as { message: { turns: Array<{ parts: Array<Record<string, any>> }> } }).message.turns[0]!;
+    const turn = (inFrames("client_content")[0] as { message: { turns: Array<{ parts: Array<{ text?: string; inlineData?: { mimeType: string; bytes: number } }> }> } }).message.turns[0]!;
     expect(turn.parts[0]).toEqual({ text: "What is on my screen?" });
-    expect(turn.parts[1]!.inlineData.mimeType).toBe("image/jpeg");
-    expect(turn.parts[1]!.inlineData.bytes).toBeGreaterThan(0);
+    expect(turn.parts[1]!.inlineData!.mimeType).toBe("image/jpeg");
+    expect(turn.parts[1]!.inlineData!.bytes).toBeGreaterThan(0);
   });
 
   it("takes no screenshot while another screen-control run holds the lock", async () => {
@@ -146,7 +152,12 @@ describe("the log a page's sends can grow", () => {
 describe("a screen that cannot be captured", () => {
   it("is told once while the same failure repeats, not at every frame", async () => {
     await manager.terminate();
-    manager = new ScreenShareSessionManager({ proxyOptions: { baseUrl: proxy.standin.url, sessionCookie: proxy.token }, runtime, clock, captureFrame: async () => Promise.reject(new Error("no screen to capture")) });
+    manager = new ScreenShareSessionManager({
+      proxyOptions: { baseUrl: proxy.standin.url, sessionCookie: proxy.token },
+      runtime,
+      clock,
+      captureFrame: async () => Promise.reject(new Error("no screen to capture")),
+    });
     await manager.setMode("AUDIO");
     await startLive();
     for (let n = 0; n < 5; n++) await clock.advance(3000);
@@ -158,7 +169,15 @@ describe("a screen that cannot be captured", () => {
 
 describe("memory lookups", () => {
   it.each([
-    ["a seeded memory", (r: MemoryRuntime) => (r.hits = [{ key: "k1", content: "Ada prefers dark mode", tags: [] }, { key: "k2", content: "uses Figma", tags: [] }]), "Memory summary: Ada prefers dark mode; uses Figma"],
+    [
+      "a seeded memory",
+      (r: MemoryRuntime) =>
+        (r.hits = [
+          { key: "k1", content: "Ada prefers dark mode", tags: [] },
+          { key: "k2", content: "uses Figma", tags: [] },
+        ]),
+      "Memory summary: Ada prefers dark mode; uses Figma",
+    ],
     ["no hits", () => undefined, "No relevant memories found."],
     ["a failing store", (r: MemoryRuntime) => (r.searchFails = true), "Error retrieving memories."],
   ])("answers query_memory with %s", async (_name, seed, answer) => {
@@ -171,7 +190,14 @@ describe("memory lookups", () => {
   });
 
   it("answers only the memory call of a mixed tool call and hands both calls to the pages", async () => {
-    live().setupReplies = [{ toolCall: [{ id: "u1", name: "ui_automation", args: { query: "open mail" } }, { id: "m1", name: "query_memory", args: { query: "x" } }] }];
+    live().setupReplies = [
+      {
+        toolCall: [
+          { id: "u1", name: "ui_automation", args: { query: "open mail" } },
+          { id: "m1", name: "query_memory", args: { query: "x" } },
+        ],
+      },
+    ];
     await startLive();
     await vi.waitFor(() => expect(chunksOf("tool_call")).toHaveLength(1), WAIT);
     await vi.waitFor(() => expect(inFrames("tool_response")).toHaveLength(1), WAIT);

@@ -140,6 +140,21 @@ function detach(ws: WebSocket): void {
   ws.onclose = null;
 }
 
+/** A model message as the proxy relays it: the fields read, each perhaps missing or of another type. */
+interface RelayedGeminiMessage {
+  sessionResumptionUpdate?: { newHandle?: unknown };
+  serverContent?: {
+    modelTurn?: { parts?: unknown };
+    outputTranscription?: { text?: unknown };
+    inputTranscription?: { text?: unknown };
+    turnComplete?: unknown;
+    generationComplete?: unknown;
+    interrupted?: unknown;
+  };
+  toolCall?: { functionCalls?: unknown };
+  toolCallCancellation?: { ids?: unknown };
+}
+
 export class ScreenShareSessionManager {
   session: ScreenShareSession | null = null;
   readonly proxyOptions: ProxyAccessOptions;
@@ -348,10 +363,7 @@ export class ScreenShareSessionManager {
 
   async #buildPrompt(): Promise<string> {
     try {
-      const [snapshot, projection] = await Promise.all([
-        this.runtime.getPersonalitySnapshot(),
-        this.runtime.getUserModelSessionProjection("screen_control"),
-      ]);
+      const [snapshot, projection] = await Promise.all([this.runtime.getPersonalitySnapshot(), this.runtime.getUserModelSessionProjection("screen_control")]);
       return buildScreenSharePrompt({
         userDetails: this.runtime.getUserDetails(),
         userPersonality: snapshot.userPersonality,
@@ -448,7 +460,7 @@ export class ScreenShareSessionManager {
         this.#emit("setup_complete", { state: session.state, threadId: session.threadId });
         return;
       case "gemini_message":
-        this.#processGeminiMessage((message.data ?? {}) as Record<string, any>);
+        this.#processGeminiMessage((message.data ?? {}) as RelayedGeminiMessage);
         return;
       case "gemini_disconnected":
         if (typeof message.resumptionToken === "string") session.resumptionToken = message.resumptionToken;
@@ -481,7 +493,7 @@ export class ScreenShareSessionManager {
     }
   }
 
-  #processGeminiMessage(data: Record<string, any>): void {
+  #processGeminiMessage(data: RelayedGeminiMessage): void {
     const session = this.session;
     if (!session) return;
     const newHandle = data.sessionResumptionUpdate?.newHandle;

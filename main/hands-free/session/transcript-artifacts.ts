@@ -8,5 +8,8 @@ export function stripTranscriptArtifacts(text: string): string;
 export function stripTranscriptArtifacts(text: string | null | undefined): string | null | undefined;
 export function stripTranscriptArtifacts(text: string | null | undefined): string | null | undefined {
   if (!text) return text;
-  return text.replace(TAG, " ").replace(/[ \t]{2,}/g, " ").trim();
+  return text
+    .replace(TAG, " ")
+    .replace(/[ \t]{2,}/g, " ")
+    .trim();
 }

@@ -3,16 +3,16 @@
 
 export const WORKER_RULES: readonly string[] = [
   "Use worker_task_executor for autonomous creation tasks:",
-  "- Presentations and decks (PowerPoint slides): task_type \"presentation\"",
-  "- Spreadsheets (Excel files, trackers, budgets): task_type \"spreadsheet\"",
-  "- Documents (Word documents, reports, letters): task_type \"document\"",
-  "- Websites and web applications (React, landing pages, dashboards): task_type \"website\"",
-  "- Coding projects (Python scripts, Node.js applications, automation): task_type \"coding\"",
+  '- Presentations and decks (PowerPoint slides): task_type "presentation"',
+  '- Spreadsheets (Excel files, trackers, budgets): task_type "spreadsheet"',
+  '- Documents (Word documents, reports, letters): task_type "document"',
+  '- Websites and web applications (React, landing pages, dashboards): task_type "website"',
+  '- Coding projects (Python scripts, Node.js applications, automation): task_type "coding"',
   "",
   "The worker produces a file to download and never types into applications. Making a note, adding something to Notes or jotting something down are tasks you do yourself, never worker tasks.",
   "",
   "When the worker completes, relay the result naturally, without internal details.",
-  "Sending files: any local file or folder goes out through a connector with agent_executor directly. \"latest-worker-artifact\" means only output a worker really created; for a follow-up such as sending that too, take the exact source used before from the session context; otherwise use an exact path the system supplied, or the user's identifying words unchanged, which the host resolves before approval. Never guess or ask for an exact path. Never approve the name of a ZIP file that does not exist yet, since staging zips folders and oversized files itself. One send_slack_file_to_user action or one send_email action lists all recipients; Slack plus e-mail means both scopes with the same file_references.",
+  'Sending files: any local file or folder goes out through a connector with agent_executor directly. "latest-worker-artifact" means only output a worker really created; for a follow-up such as sending that too, take the exact source used before from the session context; otherwise use an exact path the system supplied, or the user\'s identifying words unchanged, which the host resolves before approval. Never guess or ask for an exact path. Never approve the name of a ZIP file that does not exist yet, since staging zips folders and oversized files itself. One send_slack_file_to_user action or one send_email action lists all recipients; Slack plus e-mail means both scopes with the same file_references.',
 ];
 
 export const AGENT_RULES: readonly string[] = [

@@ -18,11 +18,7 @@ const MEMORY_USE_RULE =
 function memoryBlock(memories: readonly string[] | undefined): string[] {
   const kept = (memories ?? []).filter((memory) => typeof memory === "string" && memory.trim() !== "");
   if (kept.length === 0) return ["Long-term memories:", "(none matched this request yet)"];
-  return [
-    "Long-term memories (BACKGROUND REFERENCE ONLY — from past sessions/on-device activity):",
-    MEMORY_USE_RULE,
-    ...kept.map((memory) => `- ${memory}`),
-  ];
+  return ["Long-term memories (BACKGROUND REFERENCE ONLY — from past sessions/on-device activity):", MEMORY_USE_RULE, ...kept.map((memory) => `- ${memory}`)];
 }
 
 function projectionLines(projection: string | null | undefined): string[] {

@@ -39,7 +39,10 @@ describe("guard keys", () => {
       ["mail_calendar_tool", { action: "create_reminder" }],
     ] as const;
     for (const [tool, args] of sensitive) expect(isDedupeSensitive(tool, args)).toBe(true);
-    for (const [tool, args] of [["mail_calendar_tool", { action: "open" }], ["safe_command_executor", { command: "ls" }]] as const) {
+    for (const [tool, args] of [
+      ["mail_calendar_tool", { action: "open" }],
+      ["safe_command_executor", { command: "ls" }],
+    ] as const) {
       expect(isDedupeSensitive(tool, args)).toBe(false);
     }
   });

@@ -71,14 +71,7 @@ describe("safe_command_executor on macOS", () => {
     expect(run.answer).toMatch(/^Command succeeded\.\nOutput:\n\w+(\.exe)? ran$/);
   });
 
-  it.each([
-    "ls; rm x",
-    "echo $HOME",
-    "open -a Terminal x.sh",
-    `osascript -e 'tell application "Terminal" to do script "id"'`,
-    "   ",
-    "rm x",
-  ])("refuses %j and starts nothing", async (command) => {
+  it.each(["ls; rm x", "echo $HOME", "open -a Terminal x.sh", `osascript -e 'tell application "Terminal" to do script "id"'`, "   ", "rm x"])("refuses %j and starts nothing", async (command) => {
     const run = await newCalls(() => runSafeCommandExecutor({ command, reason: "test" }, mac()));
     expect(run.answer).toMatch(BLOCKED);
     expect(run.calls).toEqual({});

@@ -4,15 +4,7 @@ import type { DesktopWindow } from "../../computer-use/capability-types.ts";
 import { scriptedCapabilities } from "../../computer-use/scripted-capabilities.test-kit.ts";
 import { syntheticInput } from "../../computer-use/synthetic-input.ts";
 import { installTestDesktop } from "../../../test-support/test-desktop.ts";
-import {
-  HANDS_FREE_KEY_DELAY_MS,
-  NO_WINDOW_FRONTMOST,
-  OWN_WINDOW_AFTER_TYPING,
-  OWN_WINDOW_FRONTMOST,
-  OWN_WINDOW_FRONTMOST_KEYS,
-  runPressKeyTool,
-  runTypeTextTool,
-} from "./input-tools.ts";
+import { HANDS_FREE_KEY_DELAY_MS, NO_WINDOW_FRONTMOST, OWN_WINDOW_AFTER_TYPING, OWN_WINDOW_FRONTMOST, OWN_WINDOW_FRONTMOST_KEYS, runPressKeyTool, runTypeTextTool } from "./input-tools.ts";
 
 setConsoleLogging(false);
 
@@ -44,9 +36,7 @@ describe("press_key_tool", () => {
     { combo: "meta+1", platform: "darwin", keys: ["LeftCmd", "Num1"] },
   ] as const)("presses $combo on $platform as $keys, then lets go", async ({ combo, platform, keys }) => {
     const host = useDesktop(platform);
-    expect(await runPressKeyTool({ combo })).toBe(
-      `Pressed '${combo.toLowerCase()}' in the active window. Verify the result with screenshot_tool if the next step depends on it.`,
-    );
+    expect(await runPressKeyTool({ combo })).toBe(`Pressed '${combo.toLowerCase()}' in the active window. Verify the result with screenshot_tool if the next step depends on it.`);
     expect(host.input.events()).toEqual(pressed([...keys]));
   });
 
@@ -84,9 +74,7 @@ describe("press_key_tool", () => {
       throw new Error("release refused");
     };
     try {
-      expect(await runPressKeyTool({ combo: "cmd+s" })).toBe(
-        "Error releasing 'cmd+s' (keys may be stuck — pressing the key manually clears it): release refused",
-      );
+      expect(await runPressKeyTool({ combo: "cmd+s" })).toBe("Error releasing 'cmd+s' (keys may be stuck — pressing the key manually clears it): release refused");
     } finally {
       keyboard.releaseKey = release;
     }
@@ -107,9 +95,7 @@ describe("type_text_tool", () => {
     const text = "Dear Priya, the quarterly numbers are attached below for review.";
     try {
       const capabilities = scriptedCapabilities({ desktop: { windows: [window("Mail", "New Message", { frontmost: true }), window("Notes", "Groceries")] } });
-      expect(await runTypeTextTool({ text, reason: "reply in Mail" }, { capabilities: () => capabilities })).toBe(
-        `Successfully typed "${text.slice(0, 50)}…" into Mail.`,
-      );
+      expect(await runTypeTextTool({ text, reason: "reply in Mail" }, { capabilities: () => capabilities })).toBe(`Successfully typed "${text.slice(0, 50)}…" into Mail.`);
     } finally {
       removeSink();
     }

@@ -22,8 +22,7 @@ export const OWN_WINDOW_FRONTMOST =
   "BLOCKED: RodazizAR's own window is frontmost, so typing would go into ME, not the app you named. Call ui_automation_tool with the complete type-into-app goal instead.";
 export const OWN_WINDOW_FRONTMOST_KEYS =
   "BLOCKED: RodazizAR's own window is frontmost, so the key press would go into ME, not the app you named. Call ui_automation_tool with the complete goal instead.";
-export const NO_WINDOW_FRONTMOST =
-  "BLOCKED: no window is frontmost, so the keys would reach no app. Call ui_automation_tool with the complete open-and-type goal instead.";
+export const NO_WINDOW_FRONTMOST = "BLOCKED: no window is frontmost, so the keys would reach no app. Call ui_automation_tool with the complete open-and-type goal instead.";
 export const OWN_WINDOW_AFTER_TYPING =
   "Error: RodazizAR's own window came to the front while typing, so the text may have gone into ME, not the app you named. Check with screenshot_tool before going on.";
 const ECHO_CHARS = 50;
@@ -161,7 +160,11 @@ export async function runPressKeyTool(args: Record<string, unknown>, host: Input
   if (!parsed.ok) return `Error: ${parsed.reason || "invalid key combo"}.`;
   const { keys } = parsed.combo;
   const windows = await openWindows(capabilitiesOf(host));
-  const refusal = frontRefusal(windows, windows.find((window) => window.frontmost), OWN_WINDOW_FRONTMOST_KEYS);
+  const refusal = frontRefusal(
+    windows,
+    windows.find((window) => window.frontmost),
+    OWN_WINDOW_FRONTMOST_KEYS,
+  );
   if (refusal) return refusal;
   const keyboard = (host.keyboard ?? handsFreeKeyboard)();
   try {

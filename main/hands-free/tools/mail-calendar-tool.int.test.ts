@@ -22,7 +22,11 @@ beforeAll(async () => {
   await fakes.add("powershell.exe");
   await failing.add("osascript", { stderr: "execution error: Calendar got an error: Not authorized. (-1743)\n", exitCode: 1 });
   await slow.addScript("osascript", "exec sleep 20");
-  for (const [key, set] of [["ok", fakes], ["failing", failing], ["slow", slow]] as const) {
+  for (const [key, set] of [
+    ["ok", fakes],
+    ["failing", failing],
+    ["slow", slow],
+  ] as const) {
     runners[key] = createCommandRunner({ env: { ...process.env, PATH: set.path }, killGraceMs: 200 });
   }
 });
@@ -94,7 +98,11 @@ describe("opening the apps", () => {
   it("opens Calendar with open -a on macOS and the Outlook scheme, resolved to its app, on Windows", async () => {
     expect(await runMailCalendarTool({ action: "open", app: "Calendar" }, host("darwin"))).toBe("Command succeeded with no output.");
     expect((await fakes.calls("open")).at(-1)?.args).toEqual(["-a", "Calendar"]);
-    for (const [app, handler] of [["Calendar", "Outlook.Calendar"], ["Reminders", "Outlook.Calendar"], ["Mail", "Outlook.Mail"]]) {
+    for (const [app, handler] of [
+      ["Calendar", "Outlook.Calendar"],
+      ["Reminders", "Outlook.Calendar"],
+      ["Mail", "Outlook.Mail"],
+    ]) {
       expect(await runMailCalendarTool({ action: "open", app }, host("win32"))).toBe("Command succeeded with no output.");
       expect((await fakes.calls("powershell.exe")).at(-1)?.args.at(-1)).toBe(`start 'shell:AppsFolder\\${handler}!App'`);
     }

@@ -26,7 +26,11 @@ export type OsascriptResult = { ok: true; out: string } | { ok: false; err: stri
 /** Runs AppleScript lines, one -e argument each. */
 export async function runOsascript(lines: readonly string[], runner: CommandRunner = createCommandRunner()): Promise<OsascriptResult> {
   try {
-    const result = await runner.runChecked("osascript", lines.flatMap((line) => ["-e", line]), { timeoutMs: OSASCRIPT_TIMEOUT_MS });
+    const result = await runner.runChecked(
+      "osascript",
+      lines.flatMap((line) => ["-e", line]),
+      { timeoutMs: OSASCRIPT_TIMEOUT_MS },
+    );
     return { ok: true, out: result.stdout.trim() };
   } catch (error) {
     const failure = execError(error);

@@ -1,20 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { splitCommandWords } from "./command-words.ts";
-import {
-  COMPOUND_REASON,
-  OPEN_REASON,
-  OSASCRIPT_ESCAPE_REASON,
-  OSASCRIPT_REASON,
-  START_PROCESS_REASON,
-  judgeSafeCommand,
-  type SafeTemplate,
-} from "./safe-command-templates.ts";
+import { COMPOUND_REASON, OPEN_REASON, OSASCRIPT_ESCAPE_REASON, OSASCRIPT_REASON, START_PROCESS_REASON, judgeSafeCommand, type SafeTemplate } from "./safe-command-templates.ts";
 
 describe("splitting a command into words", () => {
   it.each([
     { command: `ls -la  ~/My\\ Files`, posix: true, words: ["ls", "-la", "~/My Files"] },
     { command: `open "spotify:search:song artist"`, posix: true, words: ["open", "spotify:search:song artist"] },
-    { command: `a"b c"'d "e'`, posix: true, words: ["ab cd \"e"] },
+    { command: `a"b c"'d "e'`, posix: true, words: ['ab cd "e'] },
     { command: `say "a \\"b\\" \\n"`, posix: true, words: ["say", 'a "b" \\n'] },
     { command: `x ""`, posix: true, words: ["x", ""] },
     { command: `Start-Process "C:\\Program Files\\App\\app.exe"`, posix: false, words: ["Start-Process", "C:\\Program Files\\App\\app.exe"] },
@@ -26,8 +18,7 @@ describe("splitting a command into words", () => {
 
 const allowed = (template: SafeTemplate) => ({ ok: true, template });
 const refused = (reason: string) => ({ ok: false, reason });
-const notListed = (word: string) =>
-  refused(`'${word}' is not on the safe allowlist (open, osascript, pwd, ls, or a bare Start-Process launch) — use command_executor (requires user approval)`);
+const notListed = (word: string) => refused(`'${word}' is not on the safe allowlist (open, osascript, pwd, ls, or a bare Start-Process launch) — use command_executor (requires user approval)`);
 
 describe("commands that fit a safe template on macOS", () => {
   it.each([
@@ -84,8 +75,6 @@ describe("commands that fit a safe template on Windows", () => {
   });
 
   it("refuses the Windows close form on macOS", () => {
-    expect(judgeSafeCommand(`(Get-Process -Name 'x' -ErrorAction SilentlyContinue).CloseMainWindow()`, "darwin")).toEqual(
-      refused("'Get-Process' runs in safe mode only on Windows"),
-    );
+    expect(judgeSafeCommand(`(Get-Process -Name 'x' -ErrorAction SilentlyContinue).CloseMainWindow()`, "darwin")).toEqual(refused("'Get-Process' runs in safe mode only on Windows"));
   });
 });

@@ -1,11 +1,7 @@
 // What safe_command_executor may run without a spoken yes. The command is
 // split into words first and must fit one exact template; the template, not
 // the text, is what runs, so nothing the model writes reaches a shell.
-import {
-  OSASCRIPT_ESCAPE_PATTERN,
-  SAFE_COMMAND_PROGRAMS,
-  SHELL_CONTROL_CHARACTERS,
-} from "../host-helpers/index.ts";
+import { OSASCRIPT_ESCAPE_PATTERN, SAFE_COMMAND_PROGRAMS, SHELL_CONTROL_CHARACTERS } from "../host-helpers/index.ts";
 import { splitCommandWords } from "./command-words.ts";
 
 export type SafeTemplate =
@@ -28,8 +24,7 @@ export const START_PROCESS_REASON = "safe mode starts only an installed app, an 
 const PWD_REASON = "safe mode runs pwd without arguments";
 const QUOTES_REASON = "unbalanced quotes are not allowed in safe mode";
 
-const notOnAllowlist = (word: string) =>
-  `'${word}' is not on the safe allowlist (open, osascript, pwd, ls, or a bare Start-Process launch) — use command_executor (requires user approval)`;
+const notOnAllowlist = (word: string) => `'${word}' is not on the safe allowlist (open, osascript, pwd, ls, or a bare Start-Process launch) — use command_executor (requires user approval)`;
 const onlyOn = (word: string, system: string) => `'${word}' runs in safe mode only on ${system}`;
 
 const QUIT_SCRIPT = /^quit app(?:lication)? (?:"([^"]+)"|([^"]+))$/i;

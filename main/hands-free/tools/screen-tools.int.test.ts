@@ -91,9 +91,7 @@ describe("screenshot_tool", () => {
     const answer = await runScreenshotTool({ _screenshotBase64: JPEG.toString("base64") }, runtime);
     expect(answer.split("\n")[0]).toBe(`Screenshot captured successfully. Visual description unavailable: ${ALL_DESCRIBERS_FAILED}`);
     expect(await readFile(storedPathOf(answer))).toEqual(JPEG);
-    expect(String((describerRequests()[0]!.body as { messages: Array<{ content: Array<{ text?: string }> }> }).messages[0]!.content[0]!.text)).toContain(
-      '"Please describe the screen"',
-    );
+    expect(String((describerRequests()[0]!.body as { messages: Array<{ content: Array<{ text?: string }> }> }).messages[0]!.content[0]!.text)).toContain('"Please describe the screen"');
   });
 
   it.each([

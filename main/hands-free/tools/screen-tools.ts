@@ -61,12 +61,7 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function askDescriber(
-  model: string,
-  request: { url: string; runId: string; token: string; prompt: string; image: string },
-  race: AbortSignal,
-  options: DescriberOptions,
-): Promise<string> {
+async function askDescriber(model: string, request: { url: string; runId: string; token: string; prompt: string; image: string }, race: AbortSignal, options: DescriberOptions): Promise<string> {
   const timeoutMs = options.timeoutMs ?? DESCRIBER_TIMEOUT_MS;
   const signal = AbortSignal.any([race, AbortSignal.timeout(timeoutMs)]);
   try {
@@ -111,13 +106,7 @@ async function askDescriber(
 }
 
 /** Never throws: every failure comes back as a "Failed to analyze screen: ..." text. */
-export async function describeScreenshot(
-  reason: string,
-  imageBase64: string,
-  proxyBaseUrl: string,
-  accessToken: string,
-  options: DescriberOptions = {},
-): Promise<string> {
+export async function describeScreenshot(reason: string, imageBase64: string, proxyBaseUrl: string, accessToken: string, options: DescriberOptions = {}): Promise<string> {
   const race = new AbortController();
   try {
     const request = {

@@ -4,7 +4,7 @@ import { runPressKeyTool, runTypeTextTool } from "./input-tools.ts";
 import { hasXDisplaySupport, startXDisplay, type XDisplay } from "../../../test-support/x-display.ts";
 import { createInputDevices } from "../../../platform/input-devices.ts";
 import { createX11InputSink, keysymOfChar } from "../../../platform/x11-input.ts";
-import { closeX11Connections } from "../../../platform/x11/x11-connection.ts";
+import { closeX11Connections, type X11Client } from "../../../platform/x11/x11-connection.ts";
 import type { ComputerUseCapabilities } from "../../computer-use/capability-types.ts";
 
 const require = createRequire(import.meta.url);
@@ -14,10 +14,21 @@ interface Received {
   buttons: Array<{ button: number; x: number; y: number }>;
 }
 
+/** The package's answer to a connect: the client with the requests sent here, the screens and the key codes. */
+interface OpenedDisplay {
+  client: X11Client & {
+    SetInputFocus(window: number, revertTo: number): void;
+    GetKeyboardMapping(first: number, count: number, cb: (err: Error | null, rows: number[][]) => void): void;
+  };
+  screen: Array<{ root: number; white_pixel: number }>;
+  min_keycode: number;
+  max_keycode: number;
+}
+
 /** A small window of the test's own, on its own connection, focused and listening for keys and clicks. */
 async function focusedWindow(display: string): Promise<{ received: Received; text(): string; close(): void }> {
   const x11 = require("x11");
-  const opened: any = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: unknown) => (err ? reject(err) : resolve(d))));
+  const opened: OpenedDisplay = await new Promise((resolve, reject) => x11.createClient({ display }, (err: Error | null, d: OpenedDisplay) => (err ? reject(err) : resolve(d))));
   const client = opened.client;
   const screen = opened.screen[0];
   const window = client.AllocID();
@@ -29,9 +40,7 @@ async function focusedWindow(display: string): Promise<{ received: Received; tex
   await new Promise<void>((resolve) => client.on("event", (event: { name: string }) => event.name === "Expose" && resolve()));
   client.SetInputFocus(window, 1);
   const min = opened.min_keycode;
-  const rows: number[][] = await new Promise((resolve, reject) =>
-    client.GetKeyboardMapping(min, opened.max_keycode - min + 1, (err: Error | null, r: number[][]) => (err ? reject(err) : resolve(r))),
-  );
+  const rows: number[][] = await new Promise((resolve, reject) => client.GetKeyboardMapping(min, opened.max_keycode - min + 1, (err: Error | null, r: number[][]) => (err ? reject(err) : resolve(r))));
   const received: Received = { keys: [], buttons: [] };
   client.on("event", (event: { name: string; keycode: number; buttons: number; x: number; y: number }) => {
     if (event.name === "KeyPress") received.keys.push({ keycode: event.keycode, state: event.buttons });
@@ -48,8 +57,7 @@ async function focusedWindow(display: string): Promise<{ received: Received; tex
   return { received, text: spell, close: () => client.close() };
 }
 
-const NO_WINDOWS = (): ComputerUseCapabilities =>
-  ({ desktopTargets: { snapshot: async () => ({ windows: [] }) } }) as unknown as ComputerUseCapabilities;
+const NO_WINDOWS = (): ComputerUseCapabilities => ({ desktopTargets: { snapshot: async () => ({ windows: [] }) } }) as unknown as ComputerUseCapabilities;
 
 describe.skipIf(!hasXDisplaySupport)("synthetic input through XTEST", () => {
   let x: XDisplay;
@@ -80,11 +88,13 @@ describe.skipIf(!hasXDisplaySupport)("synthetic input through XTEST", () => {
       await devices.pointer.setPosition({ x: 120, y: 80 });
       await devices.pointer.click("left");
       await devices.pointer.scroll("down", 2);
-      await expect.poll(() => target.received.buttons).toEqual([
-        { button: 1, x: 120, y: 80 },
-        { button: 5, x: 120, y: 80 },
-        { button: 5, x: 120, y: 80 },
-      ]);
+      await expect
+        .poll(() => target.received.buttons)
+        .toEqual([
+          { button: 1, x: 120, y: 80 },
+          { button: 5, x: 120, y: 80 },
+          { button: 5, x: 120, y: 80 },
+        ]);
       expect(devices.pointer.getPosition()).toEqual({ x: 120, y: 80 });
     } finally {
       target.close();

@@ -69,9 +69,7 @@ describe("ui_automation_tool", () => {
     endScreenRun(lease!);
     lease = null;
 
-    expect(await runHandsFreeUiAutomation({ task: "open Notes" }, runtime(), options({ permission: { allowed: false, message: "BLOCKED: no screen access." } }))).toBe(
-      "BLOCKED: no screen access.",
-    );
+    expect(await runHandsFreeUiAutomation({ task: "open Notes" }, runtime(), options({ permission: { allowed: false, message: "BLOCKED: no screen access." } }))).toBe("BLOCKED: no screen access.");
 
     const broken: ScreenTaskOptions = {
       ...options(),

@@ -81,11 +81,4 @@ function namedKeys(): Readonly<Record<string, KeyCode>> {
 export const NAMED_KEYS = namedKeys();
 
 /** Canonical modifiers sorted alphabetically, then the key word, joined by "+". */
-export const BLOCKED_COMBOS: readonly string[] = Object.freeze([
-  "cmd+q",
-  "cmd+shift+q",
-  "alt+cmd+escape",
-  "alt+f4",
-  "win+l",
-  "alt+ctrl+delete",
-]);
+export const BLOCKED_COMBOS: readonly string[] = Object.freeze(["cmd+q", "cmd+shift+q", "alt+cmd+escape", "alt+f4", "win+l", "alt+ctrl+delete"]);

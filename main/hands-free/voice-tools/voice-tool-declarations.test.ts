@@ -20,11 +20,7 @@ const NAMES = [
 ];
 
 function schemaTypes(schema: VoiceParameterSchema): string[] {
-  return [
-    schema.type,
-    ...Object.values(schema.properties ?? {}).flatMap(schemaTypes),
-    ...(schema.items ? schemaTypes(schema.items) : []),
-  ];
+  return [schema.type, ...Object.values(schema.properties ?? {}).flatMap(schemaTypes), ...(schema.items ? schemaTypes(schema.items) : [])];
 }
 
 function tool(platform: NodeJS.Platform, name: string): VoiceToolDeclaration {
@@ -137,13 +133,7 @@ describe("the voice tool schemas", () => {
     expect(mail.action.enum).toEqual(["open", "create_event", "create_reminder"]);
     expect(mail.app.enum).toEqual(["Mail", "Calendar", "Reminders"]);
     expect(mail.year.type).toBe("number");
-    expect(tool("darwin", "worker_task_executor").parameters.properties.task_type.enum).toEqual([
-      "presentation",
-      "spreadsheet",
-      "document",
-      "website",
-      "coding",
-    ]);
+    expect(tool("darwin", "worker_task_executor").parameters.properties.task_type.enum).toEqual(["presentation", "spreadsheet", "document", "website", "coding"]);
     expect(tool("darwin", "ui_automation_tool").parameters.properties.depth.enum).toEqual(["standard", "deep"]);
     expect(tool("darwin", "session_context").parameters.properties.last_n.type).toBe("number");
     expect(HANDS_FREE_VOICE_MODEL).toBe("gemini-2.5-flash-native-audio-preview-12-2025");

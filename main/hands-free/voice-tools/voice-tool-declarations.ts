@@ -5,8 +5,7 @@ import { DELEGABLE_ACTIONS } from "./delegable-actions.ts";
 import type { VoiceParameterSchema, VoiceToolDeclaration } from "./voice-tool-declaration.ts";
 import * as text from "./voice-tool-descriptions.ts";
 
-const string = (description: string, values?: readonly string[]): VoiceParameterSchema =>
-  values ? { type: "string", description, enum: values } : { type: "string", description };
+const string = (description: string, values?: readonly string[]): VoiceParameterSchema => (values ? { type: "string", description, enum: values } : { type: "string", description });
 const number = (description: string): VoiceParameterSchema => ({ type: "number", description });
 const stringList = (description: string): VoiceParameterSchema => ({ type: "array", description, items: { type: "string" } });
 

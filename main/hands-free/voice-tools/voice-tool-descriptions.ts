@@ -7,14 +7,10 @@ export const SCREENSHOT_TOOL_DESCRIPTION =
   "'current-screenshot' in file_references instead.";
 
 export const COMMAND_EXECUTOR_DESCRIPTION =
-  "Executes an OS-level shell command on the user's system. Useful for opening applications or running scripts. " +
-  "Note: This requires verbal user approval.";
+  "Executes an OS-level shell command on the user's system. Useful for opening applications or running scripts. " + "Note: This requires verbal user approval.";
 
 export function commandParameterDescription(platform: NodeJS.Platform): string {
-  return (
-    `The exact shell command to execute. Note the user is on ${platform}. ` +
-    "Example on darwin: 'open -a Spotify'. Example on win32: 'Start-Process \"Spotify\"'."
-  );
+  return `The exact shell command to execute. Note the user is on ${platform}. ` + "Example on darwin: 'open -a Spotify'. Example on win32: 'Start-Process \"Spotify\"'.";
 }
 
 export const SAFE_COMMAND_EXECUTOR_DESCRIPTION =
@@ -68,8 +64,7 @@ export const MAIL_CALENDAR_TOOL_DESCRIPTION =
   "Always prefer create_event and create_reminder to opening an application and typing, because they write straight into the user's calendar or reminders.";
 
 export const MAIL_CALENDAR_PARAMETERS = {
-  action:
-    "open: just open the application; create_event: add an event to the user's calendar; create_reminder: add a reminder to the user's default Reminders list.",
+  action: "open: just open the application; create_event: add an event to the user's calendar; create_reminder: add a reminder to the user's default Reminders list.",
   app: "Which application to open; only with action open.",
   title: "The event or reminder title; needed for create_event and create_reminder.",
   year: "Four-digit year of the start (for example 2026).",
@@ -81,8 +76,7 @@ export const MAIL_CALENDAR_PARAMETERS = {
 } as const;
 
 export const TYPE_TEXT_TOOL_DESCRIPTION =
-  "Types text into the focused window. When reason names an open window that is not focused, that window is brought forward first. " +
-  "It refuses while RodazizAR's own window stays focused.";
+  "Types text into the focused window. When reason names an open window that is not focused, that window is brought forward first. " + "It refuses while RodazizAR's own window stays focused.";
 
 export const TYPE_TEXT_PARAMETER = "The exact text, code or command to type into the focused input box.";
 

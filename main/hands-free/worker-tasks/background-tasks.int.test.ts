@@ -46,9 +46,7 @@ beforeEach(async () => {
 
 describe("a document task dispatched by voice", () => {
   it("runs in a worker thread, reaches every window as queued, running, completed and leaves its file among the recent local files", async () => {
-    rig.standin.script.queueReply(
-      JSON.stringify({ title: "Trip plan", markdown: "# Day one\n\nWalk the old town.", fileName: "trip-plan.docx", summary: "A two-page trip plan." }),
-    );
+    rig.standin.script.queueReply(JSON.stringify({ title: "Trip plan", markdown: "# Day one\n\nWalk the old town.", fileName: "trip-plan.docx", summary: "A two-page trip plan." }));
     const answer = await overlay.call("hands-free:execute-tool", { name: "worker_task_executor", args: { task_description: "Write my trip plan", task_type: "document" } });
     expect(answer).toMatch(/^Do not speak now\./);
 
@@ -69,10 +67,13 @@ describe("a document task dispatched by voice", () => {
     expect(await mainWindow.call("worker:list-tasks")).toMatchObject([{ id: done.id, status: "completed" }]);
 
     // The report goes to the overlay, and the model asked for the task's content in JSON.
-    await vi.waitFor(() => {
-      const reports = overlay.socket.received.filter((message) => message.t === "event" && message.channel === "hands-free:inject-system-message");
-      expect(reports.map((message) => (message as { args: unknown[] }).args[0])).toContainEqual(expect.stringMatching(/^SYSTEM: Worker task completed successfully\./));
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      () => {
+        const reports = overlay.socket.received.filter((message) => message.t === "event" && message.channel === "hands-free:inject-system-message");
+        expect(reports.map((message) => (message as { args: unknown[] }).args[0])).toContainEqual(expect.stringMatching(/^SYSTEM: Worker task completed successfully\./));
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it("answers the invalid type error and dispatches nothing", async () => {
@@ -94,16 +95,22 @@ describe("a delegated agent run approved aloud", () => {
     const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args: preflight.args })) as { approvalId: string };
     const answer = await overlay.call("hands-free:execute-tool", { name: "agent_executor", args: preflight.args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true });
     expect(answer).toMatch(/^Do not speak now\./);
-    await vi.waitFor(() => {
-      const chats = rig.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
-      expect(chats.some((body) => body.includes("send_email") && body.includes("ana@corp.example"))).toBe(true);
-    }, { timeout: 10_000 });
+    await vi.waitFor(
+      () => {
+        const chats = rig.standin.requests.filter((request) => request.path.endsWith("/chat/completions")).map((request) => JSON.stringify(request.body));
+        expect(chats.some((body) => body.includes("send_email") && body.includes("ana@corp.example"))).toBe(true);
+      },
+      { timeout: 10_000 },
+    );
     expect((await mainWindow.call("worker:list-tasks")) as unknown[]).toHaveLength(1);
   });
 
   it.each([
     [{ task_description: "Email Ana", approval_scopes: "send_email" }, "Error: approval_scopes is required; use [] only for read-only work."],
-    [{ task_description: "Email Ana", approval_scopes: [{ action_name: "rm_rf", targets: [], file_references: [] }] }, 'Error: every approval scope must use a supported exact action and exact absolute or ~/ local paths (or "latest-worker-artifact").'],
+    [
+      { task_description: "Email Ana", approval_scopes: [{ action_name: "rm_rf", targets: [], file_references: [] }] },
+      'Error: every approval scope must use a supported exact action and exact absolute or ~/ local paths (or "latest-worker-artifact").',
+    ],
   ])("refuses %j after the yes and dispatches nothing", async (args, expected) => {
     const { approvalId } = (await overlay.call("hands-free:prepare-approval", { name: "agent_executor", args })) as { approvalId: string };
     expect(await overlay.call("hands-free:execute-tool", { name: "agent_executor", args, approvalId, approvalTranscript: "yes, go ahead", approvedByUser: true })).toBe(expected);

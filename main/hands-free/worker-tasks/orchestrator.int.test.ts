@@ -108,7 +108,14 @@ describe("a restart", () => {
     const store = new WorkerTaskStore(join(root, "userData"));
     const base = { type: "document", description: "d", userId: "u1", agentRunId: "r" } as const;
     store.saveTask({ ...base, id: "cut", status: "running", createdAt: 2 });
-    store.saveTask({ ...base, id: "done", status: "completed", createdAt: 1, completedAt: 3, result: { outputType: "file", primaryPath: output, summary: "s", fileArtifact: { fileName: "plan.docx" } } });
+    store.saveTask({
+      ...base,
+      id: "done",
+      status: "completed",
+      createdAt: 1,
+      completedAt: 3,
+      result: { outputType: "file", primaryPath: output, summary: "s", fileArtifact: { fileName: "plan.docx" } },
+    });
     store.close();
 
     const { orchestrator, updates, artifacts } = setUp();

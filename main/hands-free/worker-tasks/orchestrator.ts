@@ -20,7 +20,7 @@ import type { WorldStateTask } from "../../agent/world-state/world-state-types.t
 import { isLatestWorkerArtifactReference, pathExists, workerArtifactsByCompletion, workerTaskArtifact } from "../host-helpers/index.ts";
 import type { MidRunApprovalRequest } from "../service-types.ts";
 import type { LocalFileReference } from "../../files/recent-local-files.ts";
-import { DEFAULT_WORKER_INSTRUCTION, type WorkerThreadData, type WorkerThreadMessage } from "../../../worker-thread/worker-protocol.ts";
+import { DEFAULT_WORKER_INSTRUCTION, type WorkerThreadData, type WorkerThreadMessage } from "./worker-protocol.ts";
 import { WorkerResultHandler, type ResultOpenerHost } from "./result-handler.ts";
 import { MemoryOnlyTaskStore, WorkerTaskStore, type WorkerTaskHistoryStore } from "./task-store.ts";
 import { copyTask, type WorkerTask, type WorkerTaskResult, type WorkerTaskStatus } from "./worker-task-types.ts";
@@ -263,7 +263,7 @@ export class WorkerAgentOrchestrator {
     const sessionCookie = await this.#runtime.getSessionCookie();
     // A stop while the start data was gathered leaves the task cancelled and starts no worker.
     if (task.status !== "queued") return;
-    let details: UserDetails | null = null;
+    let details: UserDetails | null;
     try {
       details = this.#runtime.getUserDetails();
     } catch {

@@ -132,11 +132,7 @@ export class WorkerResultHandler {
   async handle(task: WorkerTask, ran: RunActions = { actions: [], refusals: [] }): Promise<void> {
     if (task.type === "agent") {
       const summary = scrubForSpeech(task.result?.summary?.trim() || "done");
-      const lines = [
-        "SYSTEM: A delegated task finished. This is a report for you to read, NOT words to say.",
-        `Task: ${cut(task.description, 120)}`,
-        `Result data: ${summary}`,
-      ];
+      const lines = ["SYSTEM: A delegated task finished. This is a report for you to read, NOT words to say.", `Task: ${cut(task.description, 120)}`, `Result data: ${summary}`];
       if (ran.actions.length > 0) lines.push(`Actions that ran: ${ran.actions.map(spokenAction).join(", ")}.`);
       for (const refusal of ran.refusals) {
         lines.push(
@@ -145,9 +141,7 @@ export class WorkerResultHandler {
         );
       }
       if (task.executedAnyAction === false) {
-        lines.push(
-          "Note: no connector action ran in this task, so nothing was sent, created, posted or changed. Do not say or imply that anything was; report what the result data says happened.",
-        );
+        lines.push("Note: no connector action ran in this task, so nothing was sent, created, posted or changed. Do not say or imply that anything was; report what the result data says happened.");
       }
       lines.push(
         "Say one short sentence of your own telling the user what happened. Do not read the result data out or reuse its wording, say it only once, and never read ids, UUIDs, hashes or file paths.",
@@ -188,10 +182,7 @@ export class WorkerResultHandler {
     const hasFile = scopes.some((scope) => scope.actionName === "send_slack_file_to_user");
     const hasMessage = scopes.some((scope) => scope.actionName === "send_slack_dm");
     const plural = scopes.length === 1 ? " was" : "s were";
-    const sentence =
-      hasFile && hasMessage
-        ? `The approved Slack files and messages were sent to ${to}.`
-        : `The approved Slack ${hasFile ? "file" : "message"}${plural} sent to ${to}.`;
+    const sentence = hasFile && hasMessage ? `The approved Slack files and messages were sent to ${to}.` : `The approved Slack ${hasFile ? "file" : "message"}${plural} sent to ${to}.`;
     this.#send(
       [
         "SYSTEM: The delegated Slack action has a verified final connector receipt. This is completion data, not words to repeat.",

@@ -78,13 +78,26 @@ describe("openResult", () => {
 
   it.each([
     ["opened", "", /Otherwise: the folder holding the file has been opened in the file manager, so tell the user in one short sentence/],
-    ["answered no method available", "xdg-open: no method available for opening", /Otherwise: nothing could show it on screen; it was saved as "plan\.docx" in the folder brain-output, in your home folder\. So tell the user where it was saved/],
+    [
+      "answered no method available",
+      "xdg-open: no method available for opening",
+      /Otherwise: nothing could show it on screen; it was saved as "plan\.docx" in the folder brain-output, in your home folder\. So tell the user where it was saved/,
+    ],
   ])("says in a Linux report where the file is when the file manager %s", async (_label, error, expected) => {
     const sent: string[] = [];
     const shown: string[] = [];
     const handler = opener("linux", shown, error);
     handler.setNotifyCallback((text) => sent.push(text));
-    await handler.handle({ id: "t", type: "document", description: "Plan", status: "completed", userId: "u", agentRunId: "r", createdAt: 0, result: { outputType: "file", primaryPath: join(outputRoot, "plan.docx"), summary: "A plan." } });
+    await handler.handle({
+      id: "t",
+      type: "document",
+      description: "Plan",
+      status: "completed",
+      userId: "u",
+      agentRunId: "r",
+      createdAt: 0,
+      result: { outputType: "file", primaryPath: join(outputRoot, "plan.docx"), summary: "A plan." },
+    });
     expect(shown).toEqual([join(outputRoot, "plan.docx")]);
     expect(sent[0]).toMatch(expected);
     expect(sent[0]).not.toMatch(/so [A-Z]/);

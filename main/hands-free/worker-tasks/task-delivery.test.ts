@@ -10,7 +10,7 @@ function host(overlay: string | null) {
   let flashed = 0;
   const delivery: TaskDeliveryHost<string> = {
     overlayWindow: () => overlay,
-    sendTo: (window, channel, payload) => sent.push([window, channel, payload]),
+    sendTo: (window, channel, ...args) => sent.push([window, channel, args[0]]),
     broadcast: () => undefined,
     notifications,
     mainWindow: () => ({ isDestroyed: () => false, isFocused: () => false, flashFrame: () => void flashed++ }),

@@ -5,6 +5,7 @@ import { createLogger } from "../../../common/log.ts";
 import { flashWindowFrame, type FlashableWindow } from "../../host/window-attention.ts";
 import type { MidRunApprovalRequest } from "../service-types.ts";
 import type { WorkerTask } from "./worker-task-types.ts";
+import type { PageEventArgs, PageEventChannel } from "../../host/page-events.ts";
 
 const log = createLogger("hands-free");
 const handsFreeLog = createLogger("HandsFree");
@@ -15,8 +16,8 @@ export const NOTIFICATION_BODY_LIMIT = 240;
 export interface TaskDeliveryHost<W> {
   /** The open hands-free overlay window, or null. */
   overlayWindow(): W | null;
-  sendTo(window: W, channel: string, payload: unknown): void;
-  broadcast(channel: string, payload: unknown): void;
+  sendTo<C extends PageEventChannel>(window: W, channel: C, ...args: PageEventArgs<C>): unknown;
+  broadcast<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): unknown;
   notifications?: Pick<NotificationService, "isSupported" | "create"> | null;
   mainWindow?: () => FlashableWindow | null;
   os?: NodeJS.Platform;

@@ -5,7 +5,20 @@ const NO_REASON = "The task stopped without reporting a reason.";
 const RULES: ReadonlyArray<{ codes: RegExp; words: readonly string[]; reason: string }> = [
   {
     codes: /\b(?:502|503|504)\b/,
-    words: ["bad gateway", "service unavailable", "gateway timeout", "econnrefused", "econnreset", "enotfound", "etimedout", "socket hang up", "fetch failed", "network error", "network timeout", "timeout after"],
+    words: [
+      "bad gateway",
+      "service unavailable",
+      "gateway timeout",
+      "econnrefused",
+      "econnreset",
+      "enotfound",
+      "etimedout",
+      "socket hang up",
+      "fetch failed",
+      "network error",
+      "network timeout",
+      "timeout after",
+    ],
     reason: "A service it depends on was temporarily unreachable, so the task stopped partway. Nothing is wrong with the request — tell them to try again in a minute.",
   },
   {
@@ -27,6 +40,10 @@ export function describeTaskFailure(error: unknown): string {
   for (const rule of RULES) {
     if (rule.codes.test(text) || rule.words.some((word) => lower.includes(word))) return rule.reason;
   }
-  const plain = text.replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim().slice(0, 300);
+  const plain = text
+    .replace(/<[^>]*>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, 300);
   return plain === "" ? NO_REASON : plain;
 }

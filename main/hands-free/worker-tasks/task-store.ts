@@ -26,10 +26,7 @@ const WORKER_TASKS_TABLE: TableSpec = {
     result_json TEXT,
     error TEXT
   )`,
-  extras: [
-    "CREATE INDEX IF NOT EXISTS idx_worker_tasks_created_at ON worker_tasks (created_at)",
-    "CREATE INDEX IF NOT EXISTS idx_worker_tasks_user_created_at ON worker_tasks (user_id, created_at)",
-  ],
+  extras: ["CREATE INDEX IF NOT EXISTS idx_worker_tasks_created_at ON worker_tasks (created_at)", "CREATE INDEX IF NOT EXISTS idx_worker_tasks_user_created_at ON worker_tasks (user_id, created_at)"],
 };
 
 interface WorkerTaskRow {

@@ -1,7 +1,7 @@
 // The record of one background task of the voice assistant, as stored, listed
 // and pushed to the windows.
 import type { WorkerTaskStatus } from "../../../bridge/contracts/worker.ts";
-import type { WorkerTaskResult } from "../../../worker-thread/worker-protocol.ts";
+import type { WorkerTaskResult } from "./worker-protocol.ts";
 
 export type { WorkerTaskStatus };
 
@@ -14,7 +14,7 @@ export function isCreationTaskType(value: unknown): value is CreationTaskType {
 }
 
 // A task's result is the worker protocol's.
-export type { WorkerFileArtifact, WorkerTaskResult } from "../../../worker-thread/worker-protocol.ts";
+export type { WorkerFileArtifact, WorkerTaskResult } from "./worker-protocol.ts";
 
 export type WorkerTask = {
   id: string;

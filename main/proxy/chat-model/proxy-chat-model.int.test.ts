@@ -125,7 +125,12 @@ describe("the proxy chat model", () => {
     // A streamed invoke estimates prompt and completion tokens along the way.
     await model.invoke([new HumanMessage("count me <|endoftext|> please")]);
     expect(await model.getNumTokens("hello world")).toBe(2);
-    expect(await model.getNumTokens([{ type: "text", text: "hello" }, { type: "image_url", image_url: { url: "data:," } }])).toBe(1);
+    expect(
+      await model.getNumTokens([
+        { type: "text", text: "hello" },
+        { type: "image_url", image_url: { url: "data:," } },
+      ]),
+    ).toBe(1);
     expect(foreignAddresses).toEqual([]);
 
     const plain = new ChatOpenAICompletions({ model: MODEL, apiKey: proxy.token });

@@ -91,9 +91,7 @@ export class ProxyChatModel extends ChatOpenAICompletions {
   // reply guards read it from the message, so a cut-off reply says so there too. A stream
   // that ends without one never finished: a body that was no event stream at all (it reads
   // as no events), or one closed part-way; either is a failure, never an empty answer.
-  override async *_streamResponseChunks(
-    ...args: Parameters<ChatOpenAICompletions["_streamResponseChunks"]>
-  ): AsyncGenerator<ChatGenerationChunk> {
+  override async *_streamResponseChunks(...args: Parameters<ChatOpenAICompletions["_streamResponseChunks"]>): AsyncGenerator<ChatGenerationChunk> {
     let finished = false;
     let said = false;
     for await (const chunk of super._streamResponseChunks(...args)) {
@@ -107,9 +105,7 @@ export class ProxyChatModel extends ChatOpenAICompletions {
       yield chunk;
     }
     if (!finished && !args[1]?.signal?.aborted) {
-      throw said
-        ? new ModelReplyError("connection-dropped", "The model's stream ended before its finish reason")
-        : new ModelReplyError("reply-unreadable", "The model's answer held no events");
+      throw said ? new ModelReplyError("connection-dropped", "The model's stream ended before its finish reason") : new ModelReplyError("reply-unreadable", "The model's answer held no events");
     }
   }
 }

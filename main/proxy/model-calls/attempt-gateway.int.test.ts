@@ -88,10 +88,7 @@ describe("through the chat-model client", () => {
     };
     const model = proxy.chatModel(MODEL, gateway.fetch);
     let text = "";
-    const stream = await model.stream(
-      [new HumanMessage("hello")],
-      invocationCallOptions({ headers: gateway.invocationHeaders(context), callbacks: [createUsageRecorder(gateway, context)] }),
-    );
+    const stream = await model.stream([new HumanMessage("hello")], invocationCallOptions({ headers: gateway.invocationHeaders(context), callbacks: [createUsageRecorder(gateway, context)] }));
     for await (const chunk of stream) text += typeof chunk.content === "string" ? chunk.content : "";
     expect(text).toBe("Hi there.");
 

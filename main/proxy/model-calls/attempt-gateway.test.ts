@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  createOpenRouterAttemptGateway,
-  fetchWithInvocationContext,
-  type FetchLike,
-  type ModelAttemptEvent,
-} from "./attempt-gateway.ts";
+import { createOpenRouterAttemptGateway, fetchWithInvocationContext, type FetchLike, type ModelAttemptEvent } from "./attempt-gateway.ts";
 import { INTERNAL_HEADERS, type ModelInvocationContext } from "./call-classes.ts";
 import { requestedModelOf } from "./invocation-middleware.ts";
 
@@ -127,7 +122,12 @@ describe("gateway fetch", () => {
   });
 
   it.each([
-    ["throws", () => { throw new Error("observer broke"); }],
+    [
+      "throws",
+      () => {
+        throw new Error("observer broke");
+      },
+    ],
     ["rejects", () => Promise.reject(new Error("observer broke later"))],
   ])("a call is untouched when the observer %s", async (_label, record) => {
     const { sent, fetchImpl } = recordingFetch(() => new Response("fine", { status: 201 }));

@@ -3,13 +3,7 @@
 // ends, and removes every internal header before the request leaves the
 // process — whether or not the headers form a valid context.
 import { randomUUID } from "node:crypto";
-import {
-  contextFromHeaders,
-  invocationHeadersOf,
-  isInternalHeader,
-  type ModelCallClass,
-  type ModelInvocationContext,
-} from "./call-classes.ts";
+import { contextFromHeaders, invocationHeadersOf, isInternalHeader, type ModelCallClass, type ModelInvocationContext } from "./call-classes.ts";
 import type { ModelUsageReport } from "./usage.ts";
 
 export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -80,9 +74,7 @@ function withoutInternal(headers: Headers): Headers {
 }
 
 function errorName(error: unknown): string | undefined {
-  return typeof error === "object" && error !== null && typeof (error as { name?: unknown }).name === "string"
-    ? (error as { name: string }).name
-    : undefined;
+  return typeof error === "object" && error !== null && typeof (error as { name?: unknown }).name === "string" ? (error as { name: string }).name : undefined;
 }
 
 export function createOpenRouterAttemptGateway(options: AttemptGatewayOptions): OpenRouterAttemptGateway {

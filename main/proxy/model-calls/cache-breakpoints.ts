@@ -4,16 +4,7 @@
 // the allowed number.
 import { SystemMessage } from "@langchain/core/messages";
 import type { PromptCacheLifetime, PromptCachePolicy } from "./prompt-cache-policy.ts";
-import {
-  additionalKwargsOf,
-  contentOf,
-  copyMessage,
-  roleOf,
-  setMessageField,
-  toolCallIdOf,
-  toolCallIdsOf,
-  type PromptMessage,
-} from "./prompt-messages.ts";
+import { additionalKwargsOf, contentOf, copyMessage, roleOf, setMessageField, toolCallIdOf, toolCallIdsOf, type PromptMessage } from "./prompt-messages.ts";
 import { isPlainRecord } from "./usage.ts";
 
 export interface CacheMark {
@@ -34,11 +25,7 @@ function markOf(ttl: PromptCacheLifetime): CacheMark {
   return { type: "ephemeral", ttl };
 }
 
-export function buildCachedSystemMessage(
-  stableText: string,
-  dynamicText: string,
-  policy: PromptCachePolicy = DEFAULT_EXPLICIT_POLICY,
-): SystemMessage {
+export function buildCachedSystemMessage(stableText: string, dynamicText: string, policy: PromptCachePolicy = DEFAULT_EXPLICIT_POLICY): SystemMessage {
   if (policy.mode === "explicit" && stableText !== "") {
     const content: Array<Record<string, unknown>> = [{ type: "text", text: stableText, cache_control: markOf(policy.ttl) }];
     if (dynamicText !== "") content.push({ type: "text", text: `\n\n${dynamicText}` });
@@ -136,11 +123,7 @@ export interface PlacedBreakpoints<T extends PromptMessage> {
   policy: PromptCachePolicy;
 }
 
-export function placeCacheBreakpoints<T extends PromptMessage>(
-  messages: readonly T[],
-  policy: PromptCachePolicy,
-  maxMarks = DEFAULT_MAX_CACHE_MARKS,
-): PlacedBreakpoints<T> {
+export function placeCacheBreakpoints<T extends PromptMessage>(messages: readonly T[], policy: PromptCachePolicy, maxMarks = DEFAULT_MAX_CACHE_MARKS): PlacedBreakpoints<T> {
   const stripped = stripCacheControl(messages);
   if (policy.mode !== "explicit") return { messages: stripped, markerCount: 0, policy };
   let markerCount = 0;

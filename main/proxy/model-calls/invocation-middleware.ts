@@ -37,8 +37,7 @@ interface CallbackManagerLike {
 }
 
 function isCallbackManager(value: unknown): value is CallbackManagerLike {
-  return typeof value === "object" && value !== null && typeof (value as CallbackManagerLike).addHandler === "function"
-    && typeof (value as CallbackManagerLike).copy === "function";
+  return typeof value === "object" && value !== null && typeof (value as CallbackManagerLike).addHandler === "function" && typeof (value as CallbackManagerLike).copy === "function";
 }
 
 function appendCallback(existing: unknown, handler: BaseCallbackHandler): Callbacks {

@@ -2,13 +2,7 @@ import { AIMessage, HumanMessage, SystemMessage, ToolMessage, type BaseMessage }
 import { tool } from "@langchain/core/tools";
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
-import {
-  buildCachedSystemMessage,
-  countCacheMarkers,
-  markCacheBreakpoint,
-  placeCacheBreakpoints,
-  stripCacheControl,
-} from "./cache-breakpoints.ts";
+import { buildCachedSystemMessage, countCacheMarkers, markCacheBreakpoint, placeCacheBreakpoints, stripCacheControl } from "./cache-breakpoints.ts";
 import { promptCacheKey, promptSessionId } from "./cache-keys.ts";
 import { resolvePromptCachePolicy, type PromptCachePolicy } from "./prompt-cache-policy.ts";
 import { messageText, systemPromptText } from "./prompt-messages.ts";
@@ -93,7 +87,13 @@ describe("cache breakpoints", () => {
     const messages = [
       new SystemMessage("sys"),
       new HumanMessage("do two things"),
-      new AIMessage({ content: "working", tool_calls: [{ id: "a", name: "x", args: {} }, { id: "b", name: "y", args: {} }] }),
+      new AIMessage({
+        content: "working",
+        tool_calls: [
+          { id: "a", name: "x", args: {} },
+          { id: "b", name: "y", args: {} },
+        ],
+      }),
       new ToolMessage({ content: "result a", tool_call_id: "a" }),
     ];
     const placed = placeCacheBreakpoints(messages, explicit5m);
@@ -114,7 +114,13 @@ describe("cache breakpoints", () => {
 
   it.each([
     ["an empty string", ""],
-    ["a last part with empty text", [{ type: "text", text: "a" }, { type: "text", text: "" }]],
+    [
+      "a last part with empty text",
+      [
+        { type: "text", text: "a" },
+        { type: "text", text: "" },
+      ],
+    ],
     ["an empty list", []],
   ])("never marks a message whose content is %s", (_label, content) => {
     const message = new HumanMessage({ content: content as never });

@@ -14,11 +14,7 @@ describe("usage report of a model result", () => {
       resultOf(new AIMessage({ content: "hi", response_metadata: { usage: { prompt_tokens: 10, completion_tokens: 2 } } })),
       { status: "reported", inputTokens: 10, outputTokens: 2 },
     ],
-    [
-      "only cached tokens",
-      resultOf(new AIMessage({ content: "hi", response_metadata: { usage: { prompt_tokens_details: { cached_tokens: 7 } } } })),
-      { status: "partial", cacheReadTokens: 7 },
-    ],
+    ["only cached tokens", resultOf(new AIMessage({ content: "hi", response_metadata: { usage: { prompt_tokens_details: { cached_tokens: 7 } } } })), { status: "partial", cacheReadTokens: 7 }],
     ["nothing at all", resultOf(undefined), { status: "unreported" }],
     [
       "the client's usage metadata with cache details",
@@ -64,13 +60,15 @@ describe("usage report of a model result", () => {
   });
 
   it("merges nested records without overwriting values already set", () => {
-    const merged = mergeUsageFields(resultOf(
-      new AIMessage({
-        content: "hi",
-        response_metadata: { usage: { prompt_tokens_details: { cached_tokens: 5 } } },
-        additional_kwargs: { __raw_response: { usage: { prompt_tokens_details: { cached_tokens: 99, cache_write_tokens: 3 } } } },
-      }),
-    ));
+    const merged = mergeUsageFields(
+      resultOf(
+        new AIMessage({
+          content: "hi",
+          response_metadata: { usage: { prompt_tokens_details: { cached_tokens: 5 } } },
+          additional_kwargs: { __raw_response: { usage: { prompt_tokens_details: { cached_tokens: 99, cache_write_tokens: 3 } } } },
+        }),
+      ),
+    );
     expect(merged.prompt_tokens_details).toEqual({ cached_tokens: 5, cache_write_tokens: 3 });
     expect(readCacheWriteTokens(merged)).toBe(3);
   });

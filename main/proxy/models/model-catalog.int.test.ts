@@ -57,7 +57,10 @@ describe("refreshing from the proxy's catalog", () => {
   });
 
   it("makes every other model quick when the catalog names one deep model", async () => {
-    publish([{ value: "vendor/deep-one", deepResearch: true }, { value: "openai/gpt-5.5", deepResearch: false }]);
+    publish([
+      { value: "vendor/deep-one", deepResearch: true },
+      { value: "openai/gpt-5.5", deepResearch: false },
+    ]);
     await catalog.refreshModelCatalog();
     expect([...tables.deepBrowserModels]).toEqual(["vendor/deep-one"]);
     expect(tables.isDeepBrowserModel("anthropic/claude-sonnet-5")).toBe(false);

@@ -15,12 +15,7 @@ export interface ModelPrice {
   cacheWriteCostPerMillion: number;
 }
 
-export const BUILT_IN_DEEP_BROWSER_MODELS: readonly string[] = Object.freeze([
-  "google/gemini-3.1-pro-preview",
-  "openai/gpt-5.5",
-  "deepseek/deepseek-v4-pro",
-  "anthropic/claude-sonnet-5",
-]);
+export const BUILT_IN_DEEP_BROWSER_MODELS: readonly string[] = Object.freeze(["google/gemini-3.1-pro-preview", "openai/gpt-5.5", "deepseek/deepseek-v4-pro", "anthropic/claude-sonnet-5"]);
 
 const BOTH: ModelInputCapabilities = Object.freeze({ acceptsImages: true, acceptsPdfNative: true });
 const IMAGES_ONLY: ModelInputCapabilities = Object.freeze({ acceptsImages: true, acceptsPdfNative: false });

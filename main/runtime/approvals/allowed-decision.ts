@@ -8,12 +8,7 @@ import type { DecisionType, InterruptDecision } from "./interrupt-types.ts";
  * plain approval (the rewrite is dropped), an approval of an edit-only action
  * becomes an edit with the request's own arguments. Anything else is kept.
  */
-export function withinAllowedDecisions(
-  decision: InterruptDecision,
-  allowed: readonly DecisionType[],
-  name: string,
-  ownArgs: Record<string, unknown>,
-): InterruptDecision {
+export function withinAllowedDecisions(decision: InterruptDecision, allowed: readonly DecisionType[], name: string, ownArgs: Record<string, unknown>): InterruptDecision {
   if (allowed.includes(decision.type)) return decision;
   if (decision.type === "edit" && allowed.includes("approve")) return { type: "approve" };
   if (decision.type === "approve" && allowed.includes("edit")) return { type: "edit", editedAction: { name, args: ownArgs } };

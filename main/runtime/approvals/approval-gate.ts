@@ -213,13 +213,7 @@ export class ApprovalGate {
     return granted ? "approve" : "reject";
   }
 
-  async #decideUnattended(
-    name: string,
-    interruptId: string,
-    own: Record<string, unknown>,
-    rewritten: Record<string, unknown>,
-    turn: ApprovalTurn,
-  ): Promise<InterruptDecision> {
+  async #decideUnattended(name: string, interruptId: string, own: Record<string, unknown>, rewritten: Record<string, unknown>, turn: ApprovalTurn): Promise<InterruptDecision> {
     let args = rewritten;
     const covered = matchHeadlessApprovalScope(name, args, turn.headlessApprovalScopes) >= 0;
     // What would run is judged: the planned command, not the model's text before rewriting.

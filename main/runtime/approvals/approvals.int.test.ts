@@ -162,7 +162,10 @@ describe("approvals of a real human-approval pause", () => {
     const fixture: TurnFixture = await createTurnFixture({ proxyBaseUrl: proxy.standin.url, token: proxy.token, overrides: { runAgentTurn } });
     try {
       const events: AgentStreamEvent[] = [];
-      const turn = fixture.runner.sendMessage({ message: "Mail Ada, then list my home folder", userId: "user-1", modelTier: MODEL, mode: "agent", approvalMode: "auto", threadId: "thread-auto" }, (event) => events.push(event));
+      const turn = fixture.runner.sendMessage(
+        { message: "Mail Ada, then list my home folder", userId: "user-1", modelTier: MODEL, mode: "agent", approvalMode: "auto", threadId: "thread-auto" },
+        (event) => events.push(event),
+      );
       await nextInterrupt(events);
       const interrupts = events.filter((event) => event.type === "interrupt");
       expect(interrupts.map((event) => event.data)).toEqual([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import type { Logger } from "../../../common/log.ts";
-import type { ApprovalMode } from "../../records/turn-types.ts";
+import type { ApprovalMode, StreamEventData } from "../../records/turn-types.ts";
 import { ApprovalGate, type ApprovalTurn, type ExecutionPlanner } from "./approval-gate.ts";
 import { ackPreviewArgs, approvalDecisionFor } from "./approval-policy.ts";
 import type { InterruptDecision, ParsedInterrupts } from "./interrupt-types.ts";
@@ -19,7 +19,8 @@ const pauseOf = (...requests: Array<{ name: string; args?: Record<string, unknow
   parseInterrupts({ __interrupt__: [{ id: ID1, value: { actionRequests: requests.map((r) => ({ args: {}, ...r })), reviewConfigs: [] } }] })!;
 
 interface TestTurn extends ApprovalTurn {
-  events: Array<{ type: string; data: any }>;
+  /** What the turn sent, read as interrupts; an approval state is cast back to its own type where read. */
+  events: Array<{ type: string; data: StreamEventData["interrupt"] }>;
   spoken: Set<string>;
   mode: ApprovalMode;
   controller: AbortController;
@@ -38,7 +39,7 @@ function testTurn(overrides: Partial<ApprovalTurn> & { mode?: ApprovalMode } = {
     mode: overrides.mode ?? "ask",
     controller,
     approvalMode: () => turn.mode,
-    send: (type, data) => void turn.events.push({ type, data }),
+    send: (type, data) => void turn.events.push({ type, data: data as StreamEventData["interrupt"] }),
     addSpokenApproval: (name) => void turn.spoken.add(name),
     signal: controller.signal,
     ...overrides,
@@ -49,9 +50,7 @@ function testTurn(overrides: Partial<ApprovalTurn> & { mode?: ApprovalMode } = {
 function setup(options: { spokenApprovalTimeoutMs?: number; validate?: boolean; planExecution?: ExecutionPlanner } = {}) {
   const pending = new PendingInterrupts({
     logger: quiet,
-    validateToolArgs: options.validate
-      ? createToolArgsValidator([{ name: "send_email", schema: z.object({ to: z.string(), subject: z.string().optional() }) }])
-      : null,
+    validateToolArgs: options.validate ? createToolArgsValidator([{ name: "send_email", schema: z.object({ to: z.string(), subject: z.string().optional() }) }]) : null,
   });
   const gate = new ApprovalGate({
     pending,
@@ -72,7 +71,13 @@ describe("reading a pause", () => {
   it("keeps usable requests and known decisions, and skips the rest", () => {
     const parsed = parseInterrupts({
       __interrupt__: [
-        { id: ID1, value: { actionRequests: [{ name: "send_email", args: { to: "a@x.com" } }, { args: {} }, { name: "ui_automation_tool", args: "bad", id: "req-1" }], reviewConfigs: [{ actionName: "ui_automation_tool", allowedDecisions: ["edit", "reject", "respond"] }, { nope: 1 }] } },
+        {
+          id: ID1,
+          value: {
+            actionRequests: [{ name: "send_email", args: { to: "a@x.com" } }, { args: {} }, { name: "ui_automation_tool", args: "bad", id: "req-1" }],
+            reviewConfigs: [{ actionName: "ui_automation_tool", allowedDecisions: ["edit", "reject", "respond"] }, { nope: 1 }],
+          },
+        },
         { value: { actionRequests: [] } },
         "junk",
       ],
@@ -81,11 +86,17 @@ describe("reading a pause", () => {
       groups: [
         {
           id: ID1,
-          actionRequests: [{ name: "send_email", args: { to: "a@x.com" } }, { id: "req-1", name: "ui_automation_tool", args: {} }],
+          actionRequests: [
+            { name: "send_email", args: { to: "a@x.com" } },
+            { id: "req-1", name: "ui_automation_tool", args: {} },
+          ],
           reviewConfigs: [{ actionName: "ui_automation_tool", allowedDecisions: ["edit", "reject"] }],
         },
       ],
-      actionRequests: [{ name: "send_email", args: { to: "a@x.com" } }, { id: "req-1", name: "ui_automation_tool", args: {} }],
+      actionRequests: [
+        { name: "send_email", args: { to: "a@x.com" } },
+        { id: "req-1", name: "ui_automation_tool", args: {} },
+      ],
       reviewConfigs: [{ actionName: "ui_automation_tool", allowedDecisions: ["edit", "reject"] }],
     });
     expect(parseReviewConfigs({ reviewConfigs: [{ actionName: "x" }] })).toEqual([{ actionName: "x", allowedDecisions: ["approve", "edit", "reject"] }]);
@@ -173,9 +184,7 @@ describe("deciding a pause", () => {
     const { gate } = setup();
     const turn = testTurn({ mode: "auto", attachmentPaths: ["/att/report.pdf"] });
     const outcome = await gate.decidePause(pauseOf({ name: "send_email", args: { to: "a@x.com", tool_result_type: "preview_email_draft" } }), turn);
-    expect(outcome.decisions).toEqual([
-      { type: "edit", editedAction: { name: "send_email", args: { to: "a@x.com", attachments: ["/att/report.pdf"], tool_result_type: "preview_email_draft_ack" } } },
-    ]);
+    expect(outcome.decisions).toEqual([{ type: "edit", editedAction: { name: "send_email", args: { to: "a@x.com", attachments: ["/att/report.pdf"], tool_result_type: "preview_email_draft_ack" } } }]);
     expect(outcome.resume).toEqual({ decisions: outcome.decisions });
     expect(turn.events).toEqual([]);
     expect((await gate.decidePause(pauseOf({ name: "slack_post", args: {} }), turn)).decisions).toEqual([APPROVE]);
@@ -190,16 +199,20 @@ describe("deciding a pause", () => {
     expect(turn.events).toEqual([
       {
         type: "interrupt",
-        data: { interrupt_id: "stream-1-interrupt-1000-0", action_name: "generate_command", args: { command: "ls", approval_required: true }, allowed_decisions: ["approve", "edit", "reject"], auto_execute: true },
+        data: {
+          interrupt_id: "stream-1-interrupt-1000-0",
+          action_name: "generate_command",
+          args: { command: "ls", approval_required: true },
+          allowed_decisions: ["approve", "edit", "reject"],
+          auto_execute: true,
+        },
       },
     ]);
     expect(done).toBe(false);
     const ran = { type: "edit", editedAction: { name: "generate_command", args: { command: "ls", approval_required: false, result: { exitCode: 0 } } } };
     expect(pending.submitInterruptDecision("stream-1-interrupt-1000-0", ran, owner)).toBe(true);
     // The page's edit cannot clear the flag the main process set.
-    expect((await outcome).decisions).toEqual([
-      { type: "edit", editedAction: { name: "generate_command", args: { command: "ls", approval_required: true, result: { exitCode: 0 } } } },
-    ]);
+    expect((await outcome).decisions).toEqual([{ type: "edit", editedAction: { name: "generate_command", args: { command: "ls", approval_required: true, result: { exitCode: 0 } } } }]);
   });
 
   it('turns the user\'s approval of a rewritten call into an edit in "ask"', async () => {
@@ -242,8 +255,7 @@ describe("deciding a pause", () => {
 
 describe("an execution card shows and runs the tool's plan", () => {
   const planned = { command: 'open -a "Spotify"', summary: "Open Spotify", approval_required: true, timeout_ms: 120000, shell_type: "bash", working_directory: "/docs/brain-output" };
-  const planner: ExecutionPlanner = async (name, args) =>
-    args.command === "open -a Nowhere" ? { kind: "answers-itself" } : name === "generate_command" ? { kind: "plan", args: planned } : null;
+  const planner: ExecutionPlanner = async (name, args) => (args.command === "open -a Nowhere" ? { kind: "answers-itself" } : name === "generate_command" ? { kind: "plan", args: planned } : null);
   const edit = (args: Record<string, unknown>): InterruptDecision => ({ type: "edit", editedAction: { name: "generate_command", args } });
 
   it("sends the plan, and takes back only an edit that keeps it and adds the outcome", async () => {
@@ -327,7 +339,11 @@ describe("deciding a pause nobody watches", () => {
     const { gate } = setup();
     const turn = testTurn({ isWorkflow: true, mode: "auto" });
     const outcome = await gate.decidePause(
-      pauseOf({ name: "generate_command", args: { command: "ls ~/Documents" } }, { name: "generate_command", args: { command: "find . '-delete'" } }, { name: "send_slack_message", args: { channel: "#general" } }),
+      pauseOf(
+        { name: "generate_command", args: { command: "ls ~/Documents" } },
+        { name: "generate_command", args: { command: "find . '-delete'" } },
+        { name: "send_slack_message", args: { channel: "#general" } },
+      ),
       turn,
     );
     expect(outcome.decisions[0]).toEqual({ type: "edit", editedAction: { name: "generate_command", args: { command: "ls ~/Documents", approval_required: true } } });
@@ -352,14 +368,17 @@ describe("deciding a pause nobody watches", () => {
     const { gate, pending } = setup({ spokenApprovalTimeoutMs: 200 });
     const refusals: string[][] = [];
     const turn = testTurn({ isWorkflow: true, userInitiated: true, reportRefusal: (name, reason) => void refusals.push([name, reason]) });
-    const outcome = gate.decidePause(pauseOf({ name: "send_slack_message", args: { channel: "#general", tool_result_type: "preview_slack_message" } }, { name: "send_slack_dm", args: { user: "@bob" } }), turn);
+    const outcome = gate.decidePause(
+      pauseOf({ name: "send_slack_message", args: { channel: "#general", tool_result_type: "preview_slack_message" } }, { name: "send_slack_dm", args: { user: "@bob" } }),
+      turn,
+    );
     await tick();
     const asks = turn.events.filter((event) => event.type === "tool_intermediate_state");
     expect(asks.map((event) => event.data)).toEqual([
       { approvalNeeded: true, message: "send_slack_message", interruptId: "stream-1-interrupt-1000-0", actionArgs: { channel: "#general", tool_result_type: "preview_slack_message" } },
       { approvalNeeded: true, message: "send_slack_dm", interruptId: "stream-1-interrupt-1000-1", actionArgs: { user: "@bob" } },
     ]);
-    expect(spokenApprovalRequestOf({ streamId: "stream-1", type: "tool_intermediate_state", data: asks[0]!.data, timestamp: 0 })).toEqual({
+    expect(spokenApprovalRequestOf({ streamId: "stream-1", type: "tool_intermediate_state", data: asks[0]!.data as unknown as StreamEventData["tool_intermediate_state"], timestamp: 0 })).toEqual({
       interruptId: "stream-1-interrupt-1000-0",
       actionName: "send_slack_message",
       actionArgs: { channel: "#general", tool_result_type: "preview_slack_message" },

@@ -61,7 +61,11 @@ async function runCall(id: string, name: string, args: Record<string, unknown>, 
   };
   const agent = buildIntegrationAgent(composio, { integrations });
   const subagent = name.startsWith("onedrive_") ? (ONEDRIVE_CORE.has(name) ? "onedrive" : "onedrive-admin") : name.startsWith("dropbox_") ? "dropbox" : "github";
-  const config = { configurable: { thread_id: `ack-${id}`, hai_is_workflow: turn.isWorkflow }, context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `ack-${id}` }, recursionLimit: 40 };
+  const config = {
+    configurable: { thread_id: `ack-${id}`, hai_is_workflow: turn.isWorkflow },
+    context: { runId: `stream-${id}`, callClass: "interactive-agent", threadId: `ack-${id}` },
+    recursionLimit: 40,
+  };
   composio.standin.script.queueReply({ toolCalls: [{ name: "task", args: { subagent_type: subagent, description: "Connector task" }, id: `task_${id}` }] });
   composio.standin.script.queueReply({ toolCalls: [{ name, args, id: `call_${id}` }] });
   const paused = (await agent.invoke({ messages: [new HumanMessage("Do it")] }, config)) as { __interrupt__?: Array<{ value: { actionRequests: ActionRequest[]; reviewConfigs: ReviewConfig[] } }> };
@@ -74,7 +78,8 @@ async function runCall(id: string, name: string, args: Record<string, unknown>, 
     await new Promise((resolve) => setTimeout(resolve, 0));
     const caller = { streamIds: ["stream-ack"] };
     // The card may not change what the destructive call does.
-    if (name === "github_delete_secret") expect(answer.pending.submitInterruptDecision(`interrupt-${id}`, { type: "edit", editedAction: { name, args: { ...args, secret_name: "OTHER" } } }, caller)).toBe(false);
+    if (name === "github_delete_secret")
+      expect(answer.pending.submitInterruptDecision(`interrupt-${id}`, { type: "edit", editedAction: { name, args: { ...args, secret_name: "OTHER" } } }, caller)).toBe(false);
     const decision = "edit" in answer ? { type: "edit", editedAction: { name, args: answer.edit(events.at(-1)!.args as Record<string, unknown>) } } : { type: answer.decision };
     expect(answer.pending.submitInterruptDecision(`interrupt-${id}`, decision, caller)).toBe(true);
   }
@@ -87,7 +92,10 @@ async function runCall(id: string, name: string, args: Record<string, unknown>, 
 
 describe("acknowledged connector calls", () => {
   it("an approved github_delete_secret deletes it once; the card is offered approve and reject only, and a cancel deletes nothing", async () => {
-    for (const [decision, remaining] of [["reject", true], ["approve", false]] as const) {
+    for (const [decision, remaining] of [
+      ["reject", true],
+      ["approve", false],
+    ] as const) {
       const events: InterruptEventData[] = [];
       const pending = new PendingInterrupts({ logger: quiet });
       await runCall(decision, "github_delete_secret", { ...OR, secret_name: "DEPLOY_TOKEN" }, turnOf(events), { pending, decision }, events);
@@ -128,7 +136,14 @@ describe("acknowledged connector calls", () => {
     const events: InterruptEventData[] = [];
     const pending = new PendingInterrupts({ logger: quiet });
     const args = { path: "/reports", settings: { audience: "public", link_password: "hunter22" } };
-    await runCall("dropbox-password", "dropbox_create_shared_link", args, turnOf(events), { pending, edit: (shown) => ({ ...shown, tool_result_type: "preview_dropbox_create_shared_link_ack" }) }, events);
+    await runCall(
+      "dropbox-password",
+      "dropbox_create_shared_link",
+      args,
+      turnOf(events),
+      { pending, edit: (shown) => ({ ...shown, tool_result_type: "preview_dropbox_create_shared_link_ack" }) },
+      events,
+    );
     expect(events[0]?.args).toEqual({ ...args, settings: { audience: "public", link_password: SECRET_ARGUMENT_MASK } });
     expect(JSON.stringify(events)).not.toContain("hunter22");
     expect(ran("DROPBOX_CREATE_SHARED_LINK").map((execution) => execution.arguments)).toEqual([args]);

@@ -33,4 +33,3 @@ describe("interrupt decisions and approval modes", () => {
     expect(runtime.turnRegistry.streamApprovalModes.size).toBe(0);
   });
 });
-

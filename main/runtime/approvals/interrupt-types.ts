@@ -32,10 +32,7 @@ export interface ParsedInterrupts {
 }
 
 /** The answer to one paused action: from the page's card, the voice client, or the runtime itself. */
-export type InterruptDecision =
-  | { type: "approve" }
-  | { type: "edit"; editedAction: { name: string; args: Record<string, unknown> } }
-  | { type: "reject"; message?: string };
+export type InterruptDecision = { type: "approve" } | { type: "edit"; editedAction: { name: string; args: Record<string, unknown> } } | { type: "reject"; message?: string };
 
 /** What the run resumes with: one decision per request, in order, or per interrupt id. */
 export type ResumeValue = { decisions: InterruptDecision[] } | Record<string, { decisions: InterruptDecision[] }>;

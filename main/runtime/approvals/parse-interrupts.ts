@@ -16,9 +16,7 @@ export function parseReviewConfigs(value: unknown): ReviewConfig[] {
     const config = plainObject(entry);
     if (!config || typeof config.actionName !== "string") continue;
     const allowed = config.allowedDecisions;
-    const allowedDecisions = Array.isArray(allowed)
-      ? ALL_DECISIONS.filter((decision) => allowed.includes(decision))
-      : [...ALL_DECISIONS];
+    const allowedDecisions = Array.isArray(allowed) ? ALL_DECISIONS.filter((decision) => allowed.includes(decision)) : [...ALL_DECISIONS];
     configs.push({ actionName: config.actionName, allowedDecisions });
   }
   return configs;

@@ -19,10 +19,7 @@ export interface CompactionView {
 
 /** User and assistant messages with text; summaries and notices are not among them. */
 export function conversationTextMessages(messages: readonly ThreadMessage[]): ThreadMessage[] {
-  return messages.filter(
-    (message) =>
-      (message.role === "user" || message.role === "assistant") && typeof message.content === "string" && message.content !== "",
-  );
+  return messages.filter((message) => (message.role === "user" || message.role === "assistant") && typeof message.content === "string" && message.content !== "");
 }
 
 export function isSummaryMessage(message: ThreadMessage): boolean {
@@ -45,10 +42,7 @@ export function compactionView(messages: readonly ThreadMessage[], budget: numbe
 }
 
 /** The newest conversation messages that fit the budget, the newest one always; in stored order. */
-export function recentHistoryWithinBudget(
-  messages: readonly ThreadMessage[],
-  budget: number = DEFAULT_HISTORY_BUDGET,
-): ThreadMessage[] {
+export function recentHistoryWithinBudget(messages: readonly ThreadMessage[], budget: number = DEFAULT_HISTORY_BUDGET): ThreadMessage[] {
   const conversation = conversationTextMessages(messages);
   let used = 0;
   let first = conversation.length;

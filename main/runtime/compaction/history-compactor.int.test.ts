@@ -99,9 +99,7 @@ describe("compacting a long thread", () => {
     expect(body.stream).toBeFalsy();
     expect(body.messages[0]).toEqual({ role: "system", content: SUMMARY_SYSTEM_PROMPT });
     const transcript = body.messages[1]!.content;
-    expect(transcript.split("\n\n").map((block) => block.slice(0, 12))).toEqual(
-      long.messages.slice(0, 14).map((m, i) => `${i % 2 === 0 ? "USER" : "ASSISTANT"}: ${m.content}`.slice(0, 12)),
-    );
+    expect(transcript.split("\n\n").map((block) => block.slice(0, 12))).toEqual(long.messages.slice(0, 14).map((m, i) => `${i % 2 === 0 ? "USER" : "ASSISTANT"}: ${m.content}`.slice(0, 12)));
 
     // The call class travelled to the gateway, which reported the attempt.
     expect(events.map((e) => e.phase)).toEqual(["started", "terminal", "usage"]);

@@ -13,15 +13,7 @@ import { invocationCallOptions } from "../../proxy/model-calls/call-options.ts";
 import { messageText } from "../../proxy/model-calls/prompt-messages.ts";
 import { createUsageRecorder } from "../../proxy/model-calls/usage-recorder.ts";
 import type { ChatThread, ThreadMessage } from "../../records/records.ts";
-import {
-  compactionView,
-  DEFAULT_HISTORY_BUDGET,
-  estimateTokens,
-  isSummaryMessage,
-  messagesToSummarise,
-  recentHistoryWithinBudget,
-  type CompactionView,
-} from "./compaction-view.ts";
+import { compactionView, DEFAULT_HISTORY_BUDGET, estimateTokens, isSummaryMessage, messagesToSummarise, recentHistoryWithinBudget, type CompactionView } from "./compaction-view.ts";
 import { SUMMARY_SYSTEM_PROMPT, summaryTranscript } from "./summary-prompt.ts";
 
 export const SUMMARY_TEMPERATURE = 0.2;
@@ -78,13 +70,7 @@ export class HistoryCompactor {
   }
 
   /** The thread unchanged, or with one new summary message (then saved and cached). Never fails. */
-  async compactPromptHistoryIfNeeded(
-    thread: ChatThread,
-    userMessage: string,
-    modelId: string,
-    signal?: AbortSignal,
-    attribution: CompactionAttribution = DEFAULT_ATTRIBUTION,
-  ): Promise<ChatThread> {
+  async compactPromptHistoryIfNeeded(thread: ChatThread, userMessage: string, modelId: string, signal?: AbortSignal, attribution: CompactionAttribution = DEFAULT_ATTRIBUTION): Promise<ChatThread> {
     const budget = Math.max(1, this.budget - estimateTokens(userMessage));
     if (!compactionView(thread.messages, budget).needsCompaction) return thread;
 
@@ -115,13 +101,7 @@ export class HistoryCompactor {
     }
   }
 
-  async #summarise(
-    thread: ChatThread,
-    modelId: string,
-    transcript: string,
-    signal: AbortSignal | undefined,
-    attribution: CompactionAttribution,
-  ): Promise<string> {
+  async #summarise(thread: ChatThread, modelId: string, transcript: string, signal: AbortSignal | undefined, attribution: CompactionAttribution): Promise<string> {
     const { proxyBaseUrl, tokens, gateway, createUsageLogger } = this.#options;
     // Fails before anything is sent when the user is signed out.
     await tokens.getAccessToken(["llm:openrouter"]);

@@ -7,7 +7,7 @@ import type { ComposioFile, ComposioMediaUpload, ComposioToolkitStatus } from ".
 import type { ComposioConnectResult } from "../../connectors/composio/composio-types.ts";
 import type { ConnectHooks } from "../../connectors/composio/composio-client.ts";
 import { MAX_STAGING_BYTES, uploadLimitForToolkit } from "../../files/upload-limits.ts";
-import type { AgentRuntime } from "../agent-runtime.ts";
+import type { RuntimeParts } from "../runtime-parts.ts";
 import { authConfigFieldForToolkit, type ConnectorAuthConfigIds } from "../connector-auth-configs.ts";
 
 export const MEDIA_FIELDS_REQUIRED = "toolkit, toolSlug, fileName and mimeType are required to upload media.";
@@ -87,7 +87,9 @@ export const CONNECTOR_FIELD_BY_TOOLKIT = Object.freeze({
 type ConnectorField = (typeof CONNECTOR_FIELD_BY_TOOLKIT)[keyof typeof CONNECTOR_FIELD_BY_TOOLKIT];
 
 function toolkitKey(toolkit: string): string {
-  return String(toolkit ?? "").trim().toLowerCase();
+  return String(toolkit ?? "")
+    .trim()
+    .toLowerCase();
 }
 
 function isKnownToolkit(key: string): key is keyof typeof CONNECTOR_FIELD_BY_TOOLKIT {
@@ -196,10 +198,13 @@ function canUpload(client: unknown): client is ComposioMediaUploader {
   return typeof (client as Partial<ComposioMediaUploader> | null)?.uploadFile === "function";
 }
 
-const byRuntime = new WeakMap<AgentRuntime, ConnectorAccounts>();
+/** What the account helpers read of a runtime: its connectors, world state and agent cache, handed in by the runtime's caller. */
+export type ConnectorAccountParts = Pick<RuntimeParts, ConnectorField | "config" | "worldState" | "agentByTier" | "composioClient">;
 
-/** The helpers of that runtime, over its connectors, world state and agent cache. */
-export function connectorAccountsOf(runtime: AgentRuntime): ConnectorAccounts {
+const byRuntime = new WeakMap<ConnectorAccountParts, ConnectorAccounts>();
+
+/** The helpers of those runtime parts, one set per runtime. */
+export function connectorAccountsOf(runtime: ConnectorAccountParts): ConnectorAccounts {
   let accounts = byRuntime.get(runtime);
   if (!accounts) {
     accounts = new ConnectorAccounts({

@@ -71,8 +71,7 @@ export class PersonalityOperations {
   /** Each submission replaces the whole text of its stage. */
   async submitOnboardingAnswer(stage: string, answer: string, records: OnboardingRecord[] = []): Promise<OnboardingSubmissionReply> {
     this.proxyAnswersTaken = false;
-    const savedContent =
-      stage === "user" ? await this.service.saveUserProfileFromAnswer(answer) : await this.service.saveSoulFromAnswer(answer);
+    const savedContent = stage === "user" ? await this.service.saveUserProfileFromAnswer(answer) : await this.service.saveSoulFromAnswer(answer);
     const nextStatus = await this.service.status();
     if (records.length > 0 && this.userModel) {
       try {

@@ -123,13 +123,7 @@ describe("personality profile", () => {
       const { token } = await standin.signedInUser();
       const ops = operations(clientFor(token), { ingestOnboardingRecords: async () => Promise.reject(new Error("down")) });
       const reply = await ops.submitOnboardingAnswer("soul", "   ", [{ questionId: "q", questionText: "Q", answer: "A" }]);
-      expect(reply.savedContent.split("\n").slice(0, 5)).toEqual([
-        "# SOUL",
-        "",
-        "## Agent Identity",
-        "Proactive, empathetic, GENZ and cool, insightful and always offering help.",
-        "",
-      ]);
+      expect(reply.savedContent.split("\n").slice(0, 5)).toEqual(["# SOUL", "", "## Agent Identity", "Proactive, empathetic, GENZ and cool, insightful and always offering help.", ""]);
       expect(reply.savedContent.endsWith("Last updated: 2025-03-04T05:06:07.089Z")).toBe(true);
     });
 
@@ -185,11 +179,7 @@ describe("personality profile", () => {
         "## Snapshot\nWhat's a big goal you're focused on right now?\nShip the app\n\nWhat topics or industries are you thinking about these days?\nRobotics\n\n## Guidance",
       );
       expect(soul).toContain("## Agent Identity\nWho am I?\nA calm helper\n\n## Default Behavior");
-      expect(standin.requests.map((r) => r.path).sort()).toEqual([
-        "/v1/onboarding/questions",
-        "/v1/onboarding/responses",
-        "/v1/onboarding/status",
-      ]);
+      expect(standin.requests.map((r) => r.path).sort()).toEqual(["/v1/onboarding/questions", "/v1/onboarding/responses", "/v1/onboarding/status"]);
     });
 
     it("saves only the soul when only soul questions were answered", async () => {

@@ -22,11 +22,7 @@ function connector(id: string, name: string, toolCount: number): McpConnectorVie
   return { id, slug: id, name, serverUrl: "https://example.com/mcp", enabled: true, authMode: "none", status: "connected", toolCount, toolNames: [] };
 }
 
-const accounts = [
-  account("slack", "a1", { displayName: "Work Slack" }),
-  account("gmail", "g1", { username: "me@example.com" }),
-  account("onedrive", "o1", { displayName: "  " }),
-];
+const accounts = [account("slack", "a1", { displayName: "Work Slack" }), account("gmail", "g1", { username: "me@example.com" }), account("onedrive", "o1", { displayName: "  " })];
 const skills = [skill("skill:user:1", "weekly-report", "Builds the report"), skill("skill:user:2", "triage")];
 const mcpConnectors = [connector("m1", "Tracker", 1), connector("m2", "Wiki", 3)];
 const inventory = buildCapabilityInventory({ skillIds: skills.map((s) => s.id), accounts, mcpConnectors, projectScoped: true });

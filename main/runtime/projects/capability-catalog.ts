@@ -1,13 +1,7 @@
 // What a project may choose from in its settings, and what it has now. The
 // choices of a subproject are its parent's effective ids, never more.
 import { INTEGRATION_CATALOG, baseDisplayName, isAdminEntry } from "../../agent/catalog/integration-catalog.ts";
-import {
-  GMAIL_CAPABILITY_ID,
-  GOOGLE_CALENDAR_CAPABILITY_ID,
-  accountCapabilityId,
-  integrationCapabilityId,
-  mcpCapabilityId,
-} from "../../agent/catalog/capability-ids.ts";
+import { GMAIL_CAPABILITY_ID, GOOGLE_CALENDAR_CAPABILITY_ID, accountCapabilityId, integrationCapabilityId, mcpCapabilityId } from "../../agent/catalog/capability-ids.ts";
 import type { ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
 import type { ComposioAccount } from "../../connectors/service-types.ts";
 import type { McpConnectorView } from "../../connectors/service-types.ts";

@@ -128,9 +128,7 @@ describe("project service over the local JSON store", () => {
       expect(top.name).toBe("Launch");
       const sub = await service.createProject(USER, "Press", "project", top.id);
       expect(sub.parentId).toBe(top.id);
-      await expect(service.createProject(USER, "Deeper", "global", sub.id)).rejects.toThrow(
-        "Projects nest one level only; that parent is already a subproject.",
-      );
+      await expect(service.createProject(USER, "Deeper", "global", sub.id)).rejects.toThrow("Projects nest one level only; that parent is already a subproject.");
       expect((await service.listProjects(USER)).map((p) => p.name).sort()).toEqual(["Launch", "Press"]);
       await expect(service.renameProject(USER, top.id, " ")).rejects.toThrow("Project name is required");
     });
@@ -233,9 +231,7 @@ describe("project service over the local JSON store", () => {
         connectedAccountIds: ["account:github:g1", "account:slack:a1"],
       });
       expect(projectCapabilityPrompt).toContain("### Integrations\n- GitHub: `integration:github`\n- Slack: `integration:slack`");
-      expect(lines).toContain(
-        `[project-config] resolve project=${project.id} name="Launch" store=project:${project.id} scope=project instructions=0 voice=no`,
-      );
+      expect(lines).toContain(`[project-config] resolve project=${project.id} name="Launch" store=project:${project.id} scope=project instructions=0 voice=no`);
     });
 
     it("gives a vanished project nothing, and survives an unreachable connector service", async () => {
@@ -291,7 +287,12 @@ describe("project service over the local JSON store", () => {
     });
 
     it("lists sizes in the manifest and leaves out images, folders and missing files", async () => {
-      const sizes: Array<[string, number]> = [["small.md", 500], ["half.pdf", 1536], ["big.pdf", 1_572_864], ["photo.PNG", 10]];
+      const sizes: Array<[string, number]> = [
+        ["small.md", 500],
+        ["half.pdf", 1536],
+        ["big.pdf", 1_572_864],
+        ["photo.PNG", 10],
+      ];
       for (const [name, size] of sizes) await writeFile(join(root, name), Buffer.alloc(size));
       const manifest = await buildProjectFilesManifest([...sizes.map(([name]) => join(root, name)), root, join(root, "gone.txt")]);
       expect(manifest.split("\n").slice(2)).toEqual(["", "- small.md (500 B)", "- half.pdf (2 KB)", "- big.pdf (1.5 MB)"]);

@@ -6,17 +6,8 @@ import { STORED_TEXT_LIMITS, storedTextRefusal, tooLongText } from "../../../bri
 import { graphemesOver } from "../../../bridge/user-text.ts";
 import { createLogger } from "../../../common/log.ts";
 import { CAPABILITY_KEYS, dedupeIds, writableConfigPatch } from "../../../bridge/contracts/project-config-patch.ts";
-import {
-  buildCapabilityInventory,
-  emptyCapabilities,
-  type ProjectCapabilities,
-} from "../../agent/world-state/capability-inventory.ts";
-import {
-  emptyToolkitStatus,
-  type ComposioToolkitStatus,
-  type GetComposioToolkitStatus,
-  type McpConnectorLister,
-} from "../../connectors/service-types.ts";
+import { buildCapabilityInventory, emptyCapabilities, type ProjectCapabilities } from "../../agent/world-state/capability-inventory.ts";
+import { emptyToolkitStatus, type ComposioToolkitStatus, type GetComposioToolkitStatus, type McpConnectorLister } from "../../connectors/service-types.ts";
 import type { ListUserSkills, ProjectFilesServices, SkillEntry } from "../../files/service-types.ts";
 import type { PersistenceStore } from "../store/persistence-store.ts";
 import { subprojectsOf } from "../store/project-rows.ts";
@@ -176,10 +167,7 @@ export class ProjectService {
 
   async getProjectCapabilityCatalog(userId: string, projectId: string): Promise<ProjectCapabilityCatalog> {
     const id = projectId.trim();
-    const [projects, status] = await Promise.all([
-      this.store.listProjects(userId),
-      this.readToolkitStatus().catch(() => emptyToolkitStatus()),
-    ]);
+    const [projects, status] = await Promise.all([this.store.listProjects(userId), this.readToolkitStatus().catch(() => emptyToolkitStatus())]);
     const inventory = this.projectCapabilityInventoryFromStatus(true, status);
     return this.buildCatalog(id, inventory, projects, status);
   }

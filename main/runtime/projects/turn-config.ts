@@ -19,15 +19,9 @@ function ownField(project: Project | null | undefined, key: "instructions" | "ag
   return trimmedText((config as Record<string, unknown>)[key]);
 }
 
-export function buildProjectTurnConfig(
-  project: Project | null | undefined,
-  parent: Project | null | undefined,
-  ceiling: ProjectCapabilities = emptyCapabilities(),
-): ProjectTurnConfig {
+export function buildProjectTurnConfig(project: Project | null | undefined, parent: Project | null | undefined, ceiling: ProjectCapabilities = emptyCapabilities()): ProjectTurnConfig {
   const holder = parent ?? project ?? null;
-  const instructions = [ownField(parent, "instructions"), ownField(project, "instructions")].filter(
-    (text): text is string => text !== null,
-  );
+  const instructions = [ownField(parent, "instructions"), ownField(project, "instructions")].filter((text): text is string => text !== null);
   const agentVoice = ownField(project, "agentVoice") ?? ownField(parent, "agentVoice");
   const memoryScope: MemoryScope = holder ? projectMemoryScope(holder) : "global";
   return {
@@ -39,11 +33,7 @@ export function buildProjectTurnConfig(
   };
 }
 
-export function resolveProjectTurnConfig(
-  projects: readonly Project[],
-  projectId: string | null | undefined,
-  ceiling: ProjectCapabilities = emptyCapabilities(),
-): ProjectTurnConfig {
+export function resolveProjectTurnConfig(projects: readonly Project[], projectId: string | null | undefined, ceiling: ProjectCapabilities = emptyCapabilities()): ProjectTurnConfig {
   const id = typeof projectId === "string" ? projectId.trim() : "";
   if (id === "") return buildProjectTurnConfig(null, null, ceiling);
   const project = projects.find((candidate) => candidate.id === id);

@@ -24,15 +24,7 @@ describe("shouldIncludeAmbientContext", () => {
     expect(shouldIncludeAmbientContext(message)).toBe(true);
   });
 
-  it.each([
-    "",
-    "   ",
-    "who called?",
-    "write a haiku about cats",
-    "I spent money",
-    "how much have I spent in Figma",
-    "contextual menus",
-  ])("does not pass %j", (message) => {
+  it.each(["", "   ", "who called?", "write a haiku about cats", "I spent money", "how much have I spent in Figma", "contextual menus"])("does not pass %j", (message) => {
     expect(shouldIncludeAmbientContext(message)).toBe(false);
   });
 

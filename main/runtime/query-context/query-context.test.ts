@@ -29,8 +29,7 @@ function fakeHistory(answer: () => unknown) {
 }
 
 // A small stand-in renderer: what the block says is the ambient subsystem's business.
-const format: QueryContextFormatter = (window, episodes) =>
-  `resolved "${window.label}" ${window.from}-${window.to}: ${episodes.length === 0 ? "none" : episodes.map((e) => e.app).join(",")}`;
+const format: QueryContextFormatter = (window, episodes) => `resolved "${window.label}" ${window.from}-${window.to}: ${episodes.length === 0 ? "none" : episodes.map((e) => e.app).join(",")}`;
 
 describe("buildQueryContextForMessage", () => {
   it("asks the history for the resolved window with a limit of 60 and renders the answer", async () => {
@@ -60,8 +59,24 @@ describe("buildQueryContextForMessage", () => {
   it.each([
     ["no history query", { formatQueryContextBlock: format }],
     ["no formatter", { ambientHistoryQuery: fakeHistory(() => []).query }],
-    ["a history query that throws", { ambientHistoryQuery: async () => { throw new Error("db gone"); }, formatQueryContextBlock: format }],
-    ["a formatter that throws", { ambientHistoryQuery: fakeHistory(() => []).query, formatQueryContextBlock: () => { throw new Error("bad"); } }],
+    [
+      "a history query that throws",
+      {
+        ambientHistoryQuery: async () => {
+          throw new Error("db gone");
+        },
+        formatQueryContextBlock: format,
+      },
+    ],
+    [
+      "a formatter that throws",
+      {
+        ambientHistoryQuery: fakeHistory(() => []).query,
+        formatQueryContextBlock: () => {
+          throw new Error("bad");
+        },
+      },
+    ],
   ])("gives empty text with %s", async (_name, collaborators) => {
     expect(await buildQueryContextForMessage("yesterday", { ...collaborators, now: () => NOW })).toBe("");
   });

@@ -17,10 +17,7 @@ export interface QueryContextCollaborators {
 export const QUERY_CONTEXT_EPISODE_LIMIT = 60;
 
 /** "" when nothing applies; never fails a turn. */
-export async function buildQueryContextForMessage(
-  message: unknown,
-  collaborators: QueryContextCollaborators,
-): Promise<string> {
+export async function buildQueryContextForMessage(message: unknown, collaborators: QueryContextCollaborators): Promise<string> {
   const { ambientHistoryQuery, formatQueryContextBlock } = collaborators;
   if (!ambientHistoryQuery || !formatQueryContextBlock) return "";
   try {

@@ -66,14 +66,7 @@ describe("resolveTimePhrase", () => {
     expect(window!.to).toBeGreaterThan(window!.from);
   });
 
-  it.each([
-    "1234 minutes ago",
-    "at 25",
-    "chat 3pm with the team",
-    "todays news",
-    "what's the weather",
-    "",
-  ])("resolves nothing for %j", (message) => {
+  it.each(["1234 minutes ago", "at 25", "chat 3pm with the team", "todays news", "what's the weather", ""])("resolves nothing for %j", (message) => {
     expect(resolveTimePhrase(message, NOW)).toBeNull();
   });
 

@@ -29,7 +29,10 @@ export class MarketplaceOperations {
 
   async #reconciled(): Promise<MarketplaceServiceSlot> {
     const marketplace = this.#marketplace();
-    const folders = this.#host.listSkills().filter((skill) => skill.source === "user").map((skill) => skill.dirName);
+    const folders = this.#host
+      .listSkills()
+      .filter((skill) => skill.source === "user")
+      .map((skill) => skill.dirName);
     await marketplace.reconcileInstalledSkills(folders);
     return marketplace;
   }

@@ -48,7 +48,12 @@ describe("the runtime's skill operations", () => {
       expect(runtime.agentByTier.size).toBe(0);
       expect(markRemoved).toEqual(["notes"]);
 
-      expect(skills.listSkills().filter((skill) => skill.source === "user").map((skill) => skill.id)).toEqual([installed.ok && installed.id]);
+      expect(
+        skills
+          .listSkills()
+          .filter((skill) => skill.source === "user")
+          .map((skill) => skill.id),
+      ).toEqual([installed.ok && installed.id]);
       const lines: string[] = [];
       const remove = addLogSink((_level, line) => lines.push(line));
       skills.rescanSkills();

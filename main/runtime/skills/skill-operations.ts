@@ -77,12 +77,7 @@ export class SkillOperations {
     return this.installSkillFromUrlInternal(source, repoPath, name, false);
   }
 
-  async installSkillFromUrlInternal(
-    source: RepositorySourceInput,
-    repoPath: string,
-    expectedName: string,
-    fromMarketplace: boolean,
-  ): Promise<SkillInstallResult> {
+  async installSkillFromUrlInternal(source: RepositorySourceInput, repoPath: string, expectedName: string, fromMarketplace: boolean): Promise<SkillInstallResult> {
     const result = await installSkillFromGitHub(this.#host.appDataDir, source, repoPath, expectedName, this.#github());
     if (!result.ok) return result;
     this.#host.invalidateAgents();

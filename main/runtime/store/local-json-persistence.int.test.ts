@@ -67,9 +67,7 @@ describe("LocalJsonPersistence files", () => {
 
   describe("layout", () => {
     it("creates the folders and empty memory files at setup", async () => {
-      expect(await files(userDir)).toEqual(
-        ["checkpoints", "long-term-memory-vectors.json", "long-term-memory.json", "personality", "projects", "threads"].sort(),
-      );
+      expect(await files(userDir)).toEqual(["checkpoints", "long-term-memory-vectors.json", "long-term-memory.json", "personality", "projects", "threads"].sort());
       expect(JSON.parse(await readFile(store.memoryFile, "utf8"))).toEqual({ items: {} });
       expect(JSON.parse(await readFile(store.memoryVectorFile, "utf8"))).toEqual({
         model: "text-embedding-3-small",
@@ -233,10 +231,7 @@ describe("LocalJsonPersistence files", () => {
       });
 
       it("fails a rename or update of a damaged project instead of succeeding silently", async () => {
-        for (const change of [
-          () => store.renameProject("user-a", "p1", "New"),
-          () => store.updateProjectConfig("user-a", "p1", { instructions: "x" }),
-        ]) {
+        for (const change of [() => store.renameProject("user-a", "p1", "New"), () => store.updateProjectConfig("user-a", "p1", { instructions: "x" })]) {
           await writeFile(join(userDir, "projects", "p1.json"), "{ broken");
           await expect(change()).rejects.toThrow(/damaged/);
         }
@@ -443,12 +438,21 @@ describe("LocalJsonPersistence files", () => {
       // index of this build, and from one of the first format.
       await changeIndexEntry(a.id, "From the index");
       const next = await anotherStart();
-      expect(await listed(next)).toEqual([[b.id, "B"], [a.id, "From the index"]]);
+      expect(await listed(next)).toEqual([
+        [b.id, "B"],
+        [a.id, "From the index"],
+      ]);
       await next.threadIndexWritten();
       const index = decodeIndex(await readFile(store.threadIndexFile, "utf8"))!;
-      const v1 = { version: 1, entries: Object.fromEntries([...index.entries].map(([name, e]) => [name, name === `${a.id}.json` ? { ...e, summary: { ...e.summary, title: "From the first format" } } : e])) };
+      const v1 = {
+        version: 1,
+        entries: Object.fromEntries([...index.entries].map(([name, e]) => [name, name === `${a.id}.json` ? { ...e, summary: { ...e.summary, title: "From the first format" } } : e])),
+      };
       await writeFile(store.threadIndexFile, JSON.stringify(v1));
-      expect(await listed(await anotherStart())).toEqual([[b.id, "B"], [a.id, "From the first format"]]);
+      expect(await listed(await anotherStart())).toEqual([
+        [b.id, "B"],
+        [a.id, "From the first format"],
+      ]);
     });
 
     it("writes the index file by itself a moment after a save, with the saves made meanwhile", async () => {
@@ -479,7 +483,10 @@ describe("LocalJsonPersistence files", () => {
       await store.threadIndexWritten();
       await writeFile(store.threadIndexFile, damage(await readFile(store.threadIndexFile, "utf8")));
       const next = await anotherStart();
-      expect(await listed(next)).toEqual([[threads[1]!.id, "Two"], [threads[0]!.id, "One"]]);
+      expect(await listed(next)).toEqual([
+        [threads[1]!.id, "Two"],
+        [threads[0]!.id, "One"],
+      ]);
       await next.threadIndexWritten();
       const rebuilt = decodeIndex(await readFile(store.threadIndexFile, "utf8"));
       expect([...rebuilt!.entries.keys()].sort()).toEqual(threads.map((t) => `${t.id}.json`).sort());
@@ -524,12 +531,18 @@ describe("LocalJsonPersistence files", () => {
       await rename(temp, threadFile(comes.id));
       await rename(threadFile(leaves.id), join(root, "moved-out.json"));
       await writeFile(threadFile(stays.id) + ".tmp", "{ half");
-      expect(await listed(store)).toEqual([[comes.id, "Comes"], [stays.id, "Stays"]]);
+      expect(await listed(store)).toEqual([
+        [comes.id, "Comes"],
+        [stays.id, "Stays"],
+      ]);
       // Gone and back under the same name, between two listings.
       await rm(threadFile(stays.id));
       expect(await listed(store)).toEqual([[comes.id, "Comes"]]);
       await writeFile(threadFile(stays.id), JSON.stringify({ ...stays, title: "Back" }));
-      expect(await listed(store)).toEqual([[comes.id, "Comes"], [stays.id, "Back"]]);
+      expect(await listed(store)).toEqual([
+        [comes.id, "Comes"],
+        [stays.id, "Back"],
+      ]);
       expect(await listed(store)).toEqual((await rebuilt()).map((t) => [t.id, t.title]));
     });
 
@@ -564,10 +577,13 @@ describe("LocalJsonPersistence files", () => {
         ["a thread replaced", () => writeFileWhole(threadFile(changed.id), pretty({ ...changed, title: "Replaced elsewhere", updatedAt: 4 }))],
         ["a thread removed", () => rm(threadFile(changed.id))],
         ["a thread file set aside as damaged", () => rename(threadFile(changed.id), `${threadFile(changed.id)}.corrupt-1`)],
-        ["a thread added and another replaced at once", async () => {
-          await writeFileWhole(threadFile(added.id), pretty(added));
-          await writeFileWhole(threadFile(changed.id), pretty({ ...changed, title: "Replaced elsewhere" }));
-        }],
+        [
+          "a thread added and another replaced at once",
+          async () => {
+            await writeFileWhole(threadFile(added.id), pretty(added));
+            await writeFileWhole(threadFile(changed.id), pretty({ ...changed, title: "Replaced elsewhere" }));
+          },
+        ],
       ])("lists as a full rebuild after %s by another start", async (_case, change) => {
         await change();
         expect(await (await anotherStart()).listThreads("user-a")).toEqual(await rebuilt());
@@ -595,7 +611,10 @@ describe("LocalJsonPersistence files", () => {
         await other.saveThread(sampleThread({ title: "Other user's" }));
         await stampedIndex(other);
         await writeFileWhole(join(otherDir, "threads", `${added.id}.json`), pretty(added));
-        expect(await listed(await anotherStart())).toEqual([[changed.id, "Changed"], [kept.id, "Kept"]]);
+        expect(await listed(await anotherStart())).toEqual([
+          [changed.id, "Changed"],
+          [kept.id, "Kept"],
+        ]);
         expect(await (await anotherStart()).listThreads("user-a")).toEqual(await rebuilt());
         const otherListing = await (await anotherStart(otherDir)).listThreads("user-a");
         expect(otherListing).toEqual(await rebuilt(otherDir));

@@ -8,16 +8,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { createLogger } from "../../../common/log.ts";
-import {
-  copyAside,
-  readJsonStore,
-  removeStaleTemporaries,
-  repairJsonObject,
-  setAside,
-  writeFileWhole,
-  writeFileWholeFrom,
-  writeJsonWhole,
-} from "../../../common/owned-file.ts";
+import { copyAside, readJsonStore, removeStaleTemporaries, repairJsonObject, setAside, writeFileWhole, writeFileWholeFrom, writeJsonWhole } from "../../../common/owned-file.ts";
 import { notifyThreadSaved } from "./icloud-dirty-hook.ts";
 import { KeyedChain } from "./keyed-chain.ts";
 import { MemoryVectorIndex, emptyVectorFile } from "./memory-vector-index.ts";
@@ -25,24 +16,8 @@ import { ThreadIndex } from "./thread-index.ts";
 import type { EmbeddingsClient, PersistenceStore } from "./persistence-store.ts";
 import { readVectorFile, VectorFileParseError } from "./vector-file-reader.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "./project-locks.ts";
-import {
-  assertProjectNesting,
-  mergeProjectConfig,
-  normalizeMemoryScope,
-  projectFromRow,
-  projectMemoryScope,
-  subprojectsOf,
-} from "./project-rows.ts";
-import type {
-  ChatThread,
-  CheckpointSnapshot,
-  CreateProjectOptions,
-  MemoryRecord,
-  PersonalitySnapshot,
-  Project,
-  ProjectConfigPatch,
-  ThreadSummary,
-} from "../../records/records.ts";
+import { assertProjectNesting, mergeProjectConfig, normalizeMemoryScope, projectFromRow, projectMemoryScope, subprojectsOf } from "./project-rows.ts";
+import type { ChatThread, CheckpointSnapshot, CreateProjectOptions, MemoryRecord, PersonalitySnapshot, Project, ProjectConfigPatch, ThreadSummary } from "../../records/records.ts";
 
 const log = createLogger("Runtime", "store");
 
@@ -456,7 +431,7 @@ export class LocalJsonPersistence implements PersistenceStore {
     } catch {
       return;
     }
-    let names: string[] = [];
+    let names: string[];
     try {
       names = (await readdir(this.threadDir)).filter((name) => name.endsWith(".json"));
     } catch {
@@ -618,9 +593,7 @@ export class LocalJsonPersistence implements PersistenceStore {
     const entries = Object.entries(items).filter(([, record]) => isObject(record) && isObject(record.latest));
     const keys = entries.map(([key]) => key);
     const records = entries.map(([, record]) => record);
-    const haystacks = records.map((record) =>
-      `${record.key} ${(Array.isArray(record.tags) ? record.tags : []).join(" ")} ${record.latest.content}`.toLowerCase(),
-    );
+    const haystacks = records.map((record) => `${record.key} ${(Array.isArray(record.tags) ? record.tags : []).join(" ")} ${record.latest.content}`.toLowerCase());
     return { signature: signature ?? "", items, keys, records, haystacks };
   }
 
@@ -754,7 +727,10 @@ export class LocalJsonPersistence implements PersistenceStore {
       if (best.length > 0) return best.map((hit) => cloneRecord(records[hit.position]));
     }
 
-    const words = query.toLowerCase().split(/\s+/).filter((word) => word !== "");
+    const words = query
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((word) => word !== "");
     const matches = records.filter((_, position) => words.every((word) => memory.haystacks[position].includes(word)));
     return byLatestNewestFirst(matches).slice(0, cap).map(cloneRecord);
   }

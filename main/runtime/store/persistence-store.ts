@@ -2,16 +2,7 @@
 // personality profile. A storage failure fails the operation with the storage
 // error; an unknown id changes nothing unless an operation says otherwise.
 import type { ProxyEmbeddings } from "../../proxy/embeddings.ts";
-import type {
-  ChatThread,
-  CheckpointSnapshot,
-  CreateProjectOptions,
-  MemoryRecord,
-  PersonalitySnapshot,
-  Project,
-  ProjectConfigPatch,
-  ThreadSummary,
-} from "../../records/records.ts";
+import type { ChatThread, CheckpointSnapshot, CreateProjectOptions, MemoryRecord, PersonalitySnapshot, Project, ProjectConfigPatch, ThreadSummary } from "../../records/records.ts";
 
 export interface PersistenceStore {
   /** Prepares storage; called once before any other operation. */

@@ -29,13 +29,15 @@ describe("project locks", () => {
 
   it("runs tasks sharing an id one after another, and a failure does not stop the chain", async () => {
     const order: string[] = [];
-    const task = (name: string, fail = false) => async () => {
-      order.push(`${name}:start`);
-      await tick();
-      order.push(`${name}:end`);
-      if (fail) throw new Error(name);
-      return name;
-    };
+    const task =
+      (name: string, fail = false) =>
+      async () => {
+        order.push(`${name}:start`);
+        await tick();
+        order.push(`${name}:end`);
+        if (fail) throw new Error(name);
+        return name;
+      };
     const a = withProjectLocks(["p1", "p2"], task("a", true));
     const b = withProjectLocks(["p2"], task("b"));
     const c = withProjectLocks(["p3", "", "p3"], task("c"));

@@ -44,10 +44,7 @@ export function projectFromRow(row: Record<string, unknown>): Project {
 }
 
 /** The stored config, its scope pinned to the project's current one, with the patch laid over it. */
-export function mergeProjectConfig(
-  stored: { config?: unknown; memoryScope?: unknown },
-  patch: ProjectConfigPatch,
-): ProjectConfig {
+export function mergeProjectConfig(stored: { config?: unknown; memoryScope?: unknown }, patch: ProjectConfigPatch): ProjectConfig {
   const merged: Record<string, unknown> = { ...configObject(stored.config), memoryScope: projectMemoryScope(stored) };
   for (const [key, value] of Object.entries(patch)) {
     if (value !== undefined) merged[key] = value;
@@ -60,12 +57,7 @@ export const PROJECT_PARENT_NOT_FOUND = "Parent project not found.";
 export const PROJECT_NEST_ONE_LEVEL = "Projects nest one level only; that parent is already a subproject.";
 
 /** Fails when the parent is the project itself, unknown to the user, or a subproject. */
-export async function assertProjectNesting(
-  store: { listProjects(userId: string): Promise<Project[]> },
-  projectId: string,
-  userId: string,
-  parentId: string | null | undefined,
-): Promise<void> {
+export async function assertProjectNesting(store: { listProjects(userId: string): Promise<Project[]> }, projectId: string, userId: string, parentId: string | null | undefined): Promise<void> {
   if (!parentId) return;
   if (parentId === projectId) throw new Error(PROJECT_OWN_PARENT);
   const projects = await store.listProjects(userId);

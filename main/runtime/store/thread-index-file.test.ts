@@ -2,6 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { ThreadSummary } from "../../records/records.ts";
 import { decodeIndex, encodeIndex, type IndexEntry } from "./thread-index-file.ts";
 
+/** The index file as the encoder writes it, with room for the wrong values the cases put in. */
+interface IndexFileShape {
+  version: unknown;
+  folder: unknown;
+  names: string[];
+  signatures: string[];
+  fields: Record<string, { values: unknown[]; codes: unknown[]; absent?: unknown }>;
+}
+
 function summary(id: string, fields: Record<string, unknown> = {}): ThreadSummary {
   return { id, userId: "user-a", title: `Thread ${id}`, modelTier: "model-a", createdAt: 1, updatedAt: 1, ...fields } as ThreadSummary;
 }
@@ -11,8 +20,7 @@ function entriesOf(summaries: ThreadSummary[]): Map<string, IndexEntry> {
 }
 
 /** What a rebuild from the thread files gives: each summary as JSON leaves it. */
-const asJson = (entries: Map<string, IndexEntry>) =>
-  new Map([...entries].map(([name, entry]) => [name, { signature: entry.signature, summary: JSON.parse(JSON.stringify(entry.summary)) }]));
+const asJson = (entries: Map<string, IndexEntry>) => new Map([...entries].map(([name, entry]) => [name, { signature: entry.signature, summary: JSON.parse(JSON.stringify(entry.summary)) }]));
 
 describe("thread index file", () => {
   it("gives back every summary field as the thread file holds it, newest first", () => {
@@ -41,7 +49,7 @@ describe("thread index file", () => {
   });
 
   const good = encodeIndex(entriesOf([summary("a"), summary("b"), summary("c", { archived: true })]), null);
-  const edit = (change: (file: Record<string, any>) => void) => {
+  const edit = (change: (file: IndexFileShape) => void) => {
     const file = JSON.parse(good);
     change(file);
     return JSON.stringify(file);

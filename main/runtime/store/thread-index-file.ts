@@ -109,8 +109,8 @@ export function encodeIndex(entries: ReadonlyMap<string, IndexEntry>, folder: st
 
 /** Text beyond ASCII as JSON escapes: the file reads as one-byte text, which decodes and parses fastest. */
 function asciiJson(json: string): string {
-  if (!/[^\x00-\x7f]/.test(json)) return json;
-  return json.replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  if (!/[\u0080-\uffff]/.test(json)) return json;
+  return json.replace(/[\u0080-\uffff]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 /** A column checked: each row's value is `values[row]`, or `dict[codes[row]]`. */

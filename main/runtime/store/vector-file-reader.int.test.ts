@@ -22,7 +22,7 @@ async function fileWith(text: string): Promise<string> {
 describe("readVectorFile", () => {
   it("reads back what the index writes, whatever the chunk boundaries and however odd the keys", async () => {
     const index = new MemoryVectorIndex();
-    const keys = ['plain', 'quote " and }, brace', "back\\slash \\\" end", "café 😀", "123", "{[,]}"];
+    const keys = ["plain", 'quote " and }, brace', 'back\\slash \\" end', "café 😀", "123", "{[,]}"];
     keys.forEach((key, i) => index.set(key, [0.5 * i, -0.25, 1e-7, i], 100 + i));
     index.set("empty", [], 7);
     const path = join(dir, "round-trip.json");

@@ -64,15 +64,8 @@ export function subagentBuilders(sources: SubagentClientSources): SubagentBuilde
  * in the run-wide step recorder and cache planner, and the general-purpose
  * subagent when none is named so.
  */
-export function availableSubagents(
-  sources: SubagentClientSources,
-  context: SubagentBuildContext & { allowedConnectorIds: ReadonlySet<string>; invocationContext: AgentMiddleware },
-): SubAgent[] {
+export function availableSubagents(sources: SubagentClientSources, context: SubagentBuildContext & { allowedConnectorIds: ReadonlySet<string>; invocationContext: AgentMiddleware }): SubAgent[] {
   const builders = subagentBuilders(sources);
-  const specs = [
-    ...builders.fixed(context),
-    ...builders.integrations(context).map((record) => record.subagent),
-    ...builders.customConnectors(context.allowedConnectorIds),
-  ];
+  const specs = [...builders.fixed(context), ...builders.integrations(context).map((record) => record.subagent), ...builders.customConnectors(context.allowedConnectorIds)];
   return completeSubagentLists(withInvocationContextSubagents(specs, context.invocationContext), context.shared);
 }

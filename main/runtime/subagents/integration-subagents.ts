@@ -53,25 +53,44 @@ function toolsFor(name: string, clients: IntegrationClients): (() => AgentTool[]
   const core = (client: { coreTools(): AgentTool[] } | null | undefined) => (client ? () => client.coreTools() : null);
   const extended = (client: { extendedTools(): AgentTool[] } | null | undefined) => (client ? () => client.extendedTools() : null);
   switch (name) {
-    case "linkedin": return single(clients.linkedInClient);
-    case "instagram": return single(clients.instagramClient);
-    case "facebook": return single(clients.facebookClient);
-    case "slack": return core(clients.slackClient);
-    case "slack-admin": return extended(clients.slackClient);
-    case "outlook": return single(clients.outlookClient);
-    case "linear": return core(clients.linearClient);
-    case "linear-admin": return extended(clients.linearClient);
-    case "notion": return core(clients.notionClient);
-    case "notion-admin": return extended(clients.notionClient);
-    case "airtable": return single(clients.airtableClient);
-    case "onedrive": return core(clients.onedriveClient);
-    case "onedrive-admin": return extended(clients.onedriveClient);
-    case "github": return single(clients.githubClient);
-    case "dropbox": return single(clients.dropboxClient);
-    case "clickup": return single(clients.clickupClient);
-    case "trello": return single(clients.trelloClient);
-    case "instacart": return single(clients.instacartClient);
-    default: return null;
+    case "linkedin":
+      return single(clients.linkedInClient);
+    case "instagram":
+      return single(clients.instagramClient);
+    case "facebook":
+      return single(clients.facebookClient);
+    case "slack":
+      return core(clients.slackClient);
+    case "slack-admin":
+      return extended(clients.slackClient);
+    case "outlook":
+      return single(clients.outlookClient);
+    case "linear":
+      return core(clients.linearClient);
+    case "linear-admin":
+      return extended(clients.linearClient);
+    case "notion":
+      return core(clients.notionClient);
+    case "notion-admin":
+      return extended(clients.notionClient);
+    case "airtable":
+      return single(clients.airtableClient);
+    case "onedrive":
+      return core(clients.onedriveClient);
+    case "onedrive-admin":
+      return extended(clients.onedriveClient);
+    case "github":
+      return single(clients.githubClient);
+    case "dropbox":
+      return single(clients.dropboxClient);
+    case "clickup":
+      return single(clients.clickupClient);
+    case "trello":
+      return single(clients.trelloClient);
+    case "instacart":
+      return single(clients.instacartClient);
+    default:
+      return null;
   }
 }
 

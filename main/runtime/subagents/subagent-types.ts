@@ -80,11 +80,7 @@ export interface IntegrationClients {
 }
 
 /** The connector platform's prompt of an integration subagent. */
-export type BuildSpecialistPrompt = (input: {
-  displayName: string;
-  skillBody: string;
-  userDetails?: UserDetailsInput | null;
-}) => string;
+export type BuildSpecialistPrompt = (input: { displayName: string; skillBody: string; userDetails?: UserDetailsInput | null }) => string;
 
 /** A built-in skill's playbook without its front matter; may fail or answer nothing. */
 export type LoadSkillBody = (skillName: string) => string | null | undefined;

@@ -73,7 +73,12 @@ const allSources: SubagentClientSources = {
     instacartClient: toolSet("instacart_create_recipe"),
   },
   buildSpecialistPrompt: ({ displayName, skillBody }) => `# ${displayName} Specialist\n${skillBody}`,
-  loadSkillBody: (name) => (name === "slack-admin" ? (() => { throw new Error("EACCES"); })() : `playbook of ${name}`),
+  loadSkillBody: (name) =>
+    name === "slack-admin"
+      ? (() => {
+          throw new Error("EACCES");
+        })()
+      : `playbook of ${name}`,
   customConnectors: { subagentsSync: (allowed) => [...allowed].map((id) => ({ name: `mcp-${id.slice(4)}`, description: id, tools: [] })) },
 };
 
@@ -93,18 +98,23 @@ describe("subagents that can stand", () => {
 
   it("follow the fixed, integration, custom order with their middleware lists", () => {
     const list = availableSubagents(allSources, context({ allowedConnectorIds: new Set(["mcp:notes"]), skillsFolders: ["/user-skills/"] }));
-    expect(list.map((spec) => spec.name)).toEqual([
-      "zozeduzer", "openoffice", "brain", "browser", "computer",
-      "linkedin", "slack", "slack-admin", "instacart",
-      "mcp-notes", "general-purpose",
-    ]);
+    expect(list.map((spec) => spec.name)).toEqual(["zozeduzer", "openoffice", "brain", "browser", "computer", "linkedin", "slack", "slack-admin", "instacart", "mcp-notes", "general-purpose"]);
     const byName = new Map(list.map((spec) => [spec.name, spec]));
     const retry = "toolRetryMiddleware";
     expect(middlewareNames(byName.get("zozeduzer")!)).toEqual(["ToolSequenceTracker", "LlmInvocationContext", "ExternalActionReceipt", retry, "PromptCachePlanner"]);
     expect(middlewareNames(byName.get("openoffice")!)).toEqual(["ToolSequenceTracker", "LlmInvocationContext", retry, "PromptCachePlanner"]);
     expect(middlewareNames(byName.get("brain")!)).toEqual([
-      "ToolSequenceTracker", "LlmInvocationContext", "WriteFileSchemaRetry", "BrainToolArgsRetry", "ToolInvocationTrace",
-      "TruncatedOutputGuard", "CompletionVerifier", "ActionToolTracker", "SkillUsageTracker", retry, "PromptCachePlanner",
+      "ToolSequenceTracker",
+      "LlmInvocationContext",
+      "WriteFileSchemaRetry",
+      "BrainToolArgsRetry",
+      "ToolInvocationTrace",
+      "TruncatedOutputGuard",
+      "CompletionVerifier",
+      "ActionToolTracker",
+      "SkillUsageTracker",
+      retry,
+      "PromptCachePlanner",
     ]);
     expect(middlewareNames(byName.get("browser")!)).toEqual(["ToolSequenceTracker", "LlmInvocationContext", retry, "PromptCachePlanner"]);
     expect(middlewareNames(byName.get("slack")!)).toEqual(["ToolSequenceTracker", "LlmInvocationContext", "ExternalActionReceipt", "ToolInvocationTrace", retry, "PromptCachePlanner"]);
@@ -133,7 +143,13 @@ describe("subagents that can stand", () => {
     const lines: string[] = [];
     const stop = addLogSink((_level, line) => lines.push(line));
     try {
-      const failing = subagentBuilders({ customConnectors: { subagentsSync: () => { throw new Error("store locked"); } } });
+      const failing = subagentBuilders({
+        customConnectors: {
+          subagentsSync: () => {
+            throw new Error("store locked");
+          },
+        },
+      });
       expect(failing.customConnectors(new Set(["mcp:x"]))).toEqual([]);
     } finally {
       stop();
@@ -153,19 +169,30 @@ describe("integration subagents", () => {
   });
 
   it("fail the build for a name the catalog does not have", () => {
-    expect(() => buildIntegrationSubagent({ name: "myspace", description: "x", tools: [] }, { buildSpecialistPrompt: () => "" })).toThrow(
-      'No INTEGRATION_CATALOG entry for integration "myspace"',
-    );
+    expect(() => buildIntegrationSubagent({ name: "myspace", description: "x", tools: [] }, { buildSpecialistPrompt: () => "" })).toThrow('No INTEGRATION_CATALOG entry for integration "myspace"');
   });
 });
 
 describe("approval tables", () => {
   it.each([
-    ["linkedin", 1, 0], ["instagram", 1, 2], ["facebook", 1, 4],
-    ["slack", 16, 12], ["slack-admin", 17, 43], ["outlook", 13, 1],
-    ["linear", 14, 0], ["linear-admin", 10, 1], ["notion", 17, 0], ["notion-admin", 7, 0],
-    ["airtable", 17, 0], ["onedrive", 9, 0], ["onedrive-admin", 24, 0], ["github", 14, 1],
-    ["dropbox", 13, 1], ["clickup", 12, 1], ["trello", 7, 1], ["instacart", 0, 0],
+    ["linkedin", 1, 0],
+    ["instagram", 1, 2],
+    ["facebook", 1, 4],
+    ["slack", 16, 12],
+    ["slack-admin", 17, 43],
+    ["outlook", 13, 1],
+    ["linear", 14, 0],
+    ["linear-admin", 10, 1],
+    ["notion", 17, 0],
+    ["notion-admin", 7, 0],
+    ["airtable", 17, 0],
+    ["onedrive", 9, 0],
+    ["onedrive-admin", 24, 0],
+    ["github", 14, 1],
+    ["dropbox", 13, 1],
+    ["clickup", 12, 1],
+    ["trello", 7, 1],
+    ["instacart", 0, 0],
   ])("%s asks for %i editable and %i approve-only actions", (name, editable, approveOnly) => {
     const counts = decisionsOf(INTEGRATION_APPROVALS[name]);
     expect(counts["approve,edit,reject"] ?? 0).toBe(editable);

@@ -33,10 +33,7 @@ export class MemoryOperations {
   }
 
   async searchMemories(query: string, limit: number, memoryProjectId?: string): Promise<MemorySearchHit[]> {
-    const [records, policy] = await Promise.all([
-      this.store.searchMemories(query, limit, memoryProjectId),
-      this.getUserModelPromptPolicy(),
-    ]);
+    const [records, policy] = await Promise.all([this.store.searchMemories(query, limit, memoryProjectId), this.getUserModelPromptPolicy()]);
     return filterMemoriesForPolicy(records, policy).map(memoryHit);
   }
 

@@ -39,8 +39,7 @@ async function putCheckpoint(saver: MemorySaver, threadId: string): Promise<void
   });
 }
 
-const hasCheckpoint = async (saver: MemorySaver, threadId: string) =>
-  (await saver.getTuple({ configurable: { thread_id: threadId } })) !== undefined;
+const hasCheckpoint = async (saver: MemorySaver, threadId: string) => (await saver.getTuple({ configurable: { thread_id: threadId } })) !== undefined;
 
 describe("ThreadOperations", () => {
   let root: string;
@@ -124,7 +123,15 @@ describe("ThreadOperations", () => {
     it("keeps a cached entry when the store fails to delete it", async () => {
       const thread = sampleThread();
       await ops.saveThread(thread);
-      const failing = new ThreadOperations({ store: { ...store, getThread: store.getThread.bind(store), deleteThread: async () => { throw new Error("disk gone"); } } as unknown as LocalJsonPersistence });
+      const failing = new ThreadOperations({
+        store: {
+          ...store,
+          getThread: store.getThread.bind(store),
+          deleteThread: async () => {
+            throw new Error("disk gone");
+          },
+        } as unknown as LocalJsonPersistence,
+      });
       failing.threadCache.set(thread.id, thread);
       await expect(failing.deleteThread(thread.id)).rejects.toThrow("disk gone");
       expect(failing.threadCache.has(thread.id)).toBe(true);
@@ -149,7 +156,14 @@ describe("ThreadOperations", () => {
 
     it("saves a new thread as its first save makes it, and hands a found thread back unchanged", async () => {
       const saves: ChatThread[] = [];
-      const counting = new ThreadOperations({ store: Object.assign(Object.create(store) as LocalJsonPersistence, { saveThread: async (t: ChatThread) => { saves.push(t); await store.saveThread(t); } }) });
+      const counting = new ThreadOperations({
+        store: Object.assign(Object.create(store) as LocalJsonPersistence, {
+          saveThread: async (t: ChatThread) => {
+            saves.push(t);
+            await store.saveThread(t);
+          },
+        }),
+      });
       const withMessage = (created: ChatThread): ChatThread => ({ ...created, title: "hi", messages: [sampleMessage({ id: "u1" })] });
 
       const created = await counting.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, withMessage);
@@ -157,7 +171,11 @@ describe("ThreadOperations", () => {
       expect(await store.getThread("page-id")).toEqual(created);
       expect(created.messages.map((m) => m.id)).toEqual(["u1"]);
 
-      expect(await counting.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, () => { throw new Error("not for a found thread"); })).toBe(created);
+      expect(
+        await counting.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, () => {
+          throw new Error("not for a found thread");
+        }),
+      ).toBe(created);
       expect(saves).toHaveLength(1);
     });
 
@@ -176,7 +194,11 @@ describe("ThreadOperations", () => {
         }),
       });
       const laidThreads: ChatThread[] = [];
-      const created = held.ensureThread({ threadId: "page-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: "held" }), (t) => laidThreads.push(t));
+      const created = held.ensureThread(
+        { threadId: "page-id", userId: "user-a", modelTier: "m" },
+        (t) => ({ ...t, title: "held" }),
+        (t) => laidThreads.push(t),
+      );
       await new Promise((done) => setTimeout(done, 20));
       expect(laidThreads.map((t) => t.title)).toEqual(["held"]);
       expect(await held.getThread("page-id")).toBe(laidThreads[0]);
@@ -187,7 +209,11 @@ describe("ThreadOperations", () => {
       expect(order).toEqual(["first write", "next write"]);
       expect((await store.getThread("page-id"))?.title).toBe("renamed");
 
-      const failing = held.ensureThread({ threadId: "other-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: "held" }), () => undefined);
+      const failing = held.ensureThread(
+        { threadId: "other-id", userId: "user-a", modelTier: "m" },
+        (t) => ({ ...t, title: "held" }),
+        () => undefined,
+      );
       await new Promise((done) => setTimeout(done, 20));
       release(new Error("No space left on the disk"));
       await expect(failing).rejects.toThrow("No space left on the disk");
@@ -207,10 +233,12 @@ describe("ThreadOperations", () => {
       });
       const answered: number[] = [];
       const askers = [1, 2, 3, 4].map((n) =>
-        reading.ensureThread({ threadId: "rapid-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: `made by ${n}` })).then((thread) => {
-          answered.push(n);
-          return thread;
-        }),
+        reading
+          .ensureThread({ threadId: "rapid-id", userId: "user-a", modelTier: "m" }, (t) => ({ ...t, title: `made by ${n}` }))
+          .then((thread) => {
+            answered.push(n);
+            return thread;
+          }),
       );
       const threads = await Promise.all(askers);
       expect(answered).toEqual([1, 2, 3, 4]);

@@ -177,22 +177,14 @@ export class ThreadOperations {
     // whose read came back first) would otherwise enter the thread, and store its message, first.
     // The store was just read: a thread saved since, behind a write of this process, is in the
     // cache, so a second read of the (missing) file is not needed before creating it.
-    return this.resolutions.run(
-      threadId,
-      async () => (await this.getThread(threadId)) ?? this.writes.run(threadId, async () => this.threadCache.get(threadId) ?? create()),
-    );
+    return this.resolutions.run(threadId, async () => (await this.getThread(threadId)) ?? this.writes.run(threadId, async () => this.threadCache.get(threadId) ?? create()));
   }
 
   /**
    * With `onLaid`, the new thread is readable (cached) and handed over before its write ends,
    * so a turn goes on while the file syncs; a failed write takes it out of the cache again.
    */
-  private async createThread(
-    threadId: string,
-    payload: EnsureThreadPayload,
-    firstSave?: (created: ChatThread) => ChatThread,
-    onLaid?: (created: ChatThread) => void,
-  ): Promise<ChatThread> {
+  private async createThread(threadId: string, payload: EnsureThreadPayload, firstSave?: (created: ChatThread) => ChatThread, onLaid?: (created: ChatThread) => void): Promise<ChatThread> {
     const time = this.now();
     const thread: ChatThread = {
       id: threadId,

@@ -131,7 +131,9 @@ describe.each([
     look.mockRestore();
 
     expect(events.at(-1)).toMatchObject({ type: "complete", data: { finalText: "Second answer." } });
-    const userTexts = sentMessages(0).filter((m) => m.role === "user").map((m) => JSON.stringify(m.content));
+    const userTexts = sentMessages(0)
+      .filter((m) => m.role === "user")
+      .map((m) => JSON.stringify(m.content));
     expect(userTexts.filter((text) => text.includes("First question"))).toHaveLength(1);
     expect(userTexts.filter((text) => text.includes("Second question"))).toHaveLength(1);
   });

@@ -57,18 +57,14 @@ beforeEach(() => {
 function start(on: AgentRuntime, payload: Partial<SendMessagePayload> & { message: string }) {
   const events: AgentStreamEvent[] = [];
   const threadId = payload.threadId ?? crypto.randomUUID();
-  const done: Promise<SendMessageResult> = on.sendMessage(
-    { userId: USER, modelTier: MODEL, mode: "agent", threadId, ...payload },
-    (event) => void events.push(event),
-  );
+  const done: Promise<SendMessageResult> = on.sendMessage({ userId: USER, modelTier: MODEL, mode: "agent", threadId, ...payload }, (event) => void events.push(event));
   return { events, threadId, done };
 }
 
 const completions = () => standin.requests.filter((request) => request.path === "/v1/openrouter/chat/completions");
 const tokensOf = streamedText;
 const typesOf = (events: AgentStreamEvent[]) => events.map((e) => e.type).filter((type, i, all) => type !== all[i - 1]);
-const storedThread = async (on: AgentRuntime, threadId: string) =>
-  JSON.parse(await readFile(join(on.config.appDataDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
+const storedThread = async (on: AgentRuntime, threadId: string) => JSON.parse(await readFile(join(on.config.appDataDir, "threads", `${threadId}.json`), "utf8")) as ChatThread;
 
 async function waitForInterrupt(events: AgentStreamEvent[]): Promise<AgentStreamEvent & { data: InterruptEventData }> {
   await vi.waitFor(() => expect(events.some((e) => e.type === "interrupt")).toBe(true), { timeout: 10_000 });
@@ -152,7 +148,9 @@ describe("an agent-mode turn", () => {
     // Only the turn that waits may answer, and an action's own decisions only.
     expect(operations.submitInterruptDecision(id, { type: "approve" }, { streamIds: ["another-stream"] })).toBe(false);
     expect(operations.submitInterruptDecision(id, { type: "approve" }, { streamIds: [] })).toBe(false);
-    expect(operations.submitInterruptDecision(id, { type: "edit", editedAction: { name: "update_project_configuration", args: { instructions: "x" } } }, { streamIds: [interrupt.streamId] })).toBe(false);
+    expect(operations.submitInterruptDecision(id, { type: "edit", editedAction: { name: "update_project_configuration", args: { instructions: "x" } } }, { streamIds: [interrupt.streamId] })).toBe(
+      false,
+    );
     expect(operations.submitInterruptDecision(id, { type: "approve" }, { streamIds: [interrupt.streamId] })).toBe(true);
 
     await done;
@@ -382,7 +380,10 @@ describe("the agent-mode turn's limits and retries", () => {
   it("a 401 from the model is sent and stored in the table's words, with no library text or stack", async () => {
     standin.script.queueFailure({ status: 401, code: "SESSION_EXPIRED", message: "Session expired" });
     const { events, threadId, done } = start(runtime, { message: "Check my mail" });
-    const failure = await done.then(() => null, (error: unknown) => channelFailureEvent({ threadId }, error));
+    const failure = await done.then(
+      () => null,
+      (error: unknown) => channelFailureEvent({ threadId }, error),
+    );
     expect(failure?.data).toMatchObject({ message: FAILURE_TEXTS["session-expired"], failure: "session-expired", status: 401 });
     expect(failure?.data).not.toHaveProperty("stack");
     const stored = await storedThread(runtime, threadId);

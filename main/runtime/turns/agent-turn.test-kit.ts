@@ -26,14 +26,17 @@ export function projectTools() {
     { name: "update_project_configuration", description: "Change the project's standing instructions", schema: z.object({ instructions: z.string() }) },
   );
   // For Bergen the tool wraps its record under `result`, as some tools do.
-  const readForecast = tool(async ({ city }: { city: string }) => {
-    const record = { tool_result_type: "forecast_read", city, forecast: "sunny" };
-    return JSON.stringify(city === "Bergen" ? { result: record } : record);
-  }, {
-    name: "search_project_files",
-    description: "Read something",
-    schema: z.object({ city: z.string() }),
-  });
+  const readForecast = tool(
+    async ({ city }: { city: string }) => {
+      const record = { tool_result_type: "forecast_read", city, forecast: "sunny" };
+      return JSON.stringify(city === "Bergen" ? { result: record } : record);
+    },
+    {
+      name: "search_project_files",
+      description: "Read something",
+      schema: z.object({ city: z.string() }),
+    },
+  );
   return { applied, updateProjectConfiguration, readForecast };
 }
 

@@ -25,13 +25,7 @@ import type { ProjectTurnConfig } from "../../agent/prompts/project-turn-config.
 import { traceQuietly } from "../runtime-log-file.ts";
 import { toolStepNote } from "./tool-step-note.ts";
 import { collectRecentLocalFiles, filterExistingLocalFiles, mergeRecentLocalFiles, type LocalFileReference } from "../../files/recent-local-files.ts";
-import {
-  threadSummaryMemoryKey,
-  type ChatThread,
-  type CheckpointSnapshot,
-  type FileArtifact,
-  type ThreadMessage,
-} from "../../records/records.ts";
+import { threadSummaryMemoryKey, type ChatThread, type CheckpointSnapshot, type FileArtifact, type ThreadMessage } from "../../records/records.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
 import { readThreadMemory, seedMessages, type CheckpointReader } from "./agent-seed.ts";
 import type { FailedTurnMessage } from "./chat-turn.ts";
@@ -43,8 +37,7 @@ import { decideEscalation, isOrchestratorText } from "../../records/turn-outcome
 import type { PreparedTurn } from "./turn-runner.ts";
 import { CANCEL_REASON, shortId, type EscalationReason, type SendMessagePayload, type SendMessageResult } from "../../records/turn-types.ts";
 
-export const STEP_LIMIT_NOTICE =
-  "\n\nI hit my step limit for this request before finishing. Tell me to continue and I'll pick up where I left off, or narrow the ask.";
+export const STEP_LIMIT_NOTICE = "\n\nI hit my step limit for this request before finishing. Tell me to continue and I'll pick up where I left off, or narrow the ask.";
 export const ACTION_DONE_TEXT = "I completed the task.";
 export const NO_ANSWER_TEXT = "Sorry — I didn't get an answer together for that one. Try me again?";
 const ERROR_BODY_LENGTH = 600;
@@ -82,14 +75,7 @@ export interface AgentTurnServices {
     checkpointDurability?: "exit" | "async";
   };
   buildMainSystemPrompt(request: MainSystemPromptRequest): Promise<MainSystemPrompt>;
-  getOrCreateAgent(
-    model: string,
-    staticPrompt: string,
-    web: boolean,
-    pdf: boolean,
-    unattended: boolean,
-    turnConfig: Readonly<ProjectTurnConfig>,
-  ): Promise<OrchestratorAgent>;
+  getOrCreateAgent(model: string, staticPrompt: string, web: boolean, pdf: boolean, unattended: boolean, turnConfig: Readonly<ProjectTurnConfig>): Promise<OrchestratorAgent>;
   /** Decides every action of one pause; its waits end when the turn's signal aborts. */
   decidePause(pause: ParsedInterrupts, turn: ApprovalTurn): Promise<PauseOutcome>;
   /** The agent's checkpointer: what it remembers of a thread, and forgetting a failed attempt. */
@@ -140,7 +126,7 @@ function errorDetails(error: unknown): Record<string, unknown> {
   if (typeof record.status === "number") details.status = record.status;
   if (typeof record.code === "string") details.code = record.code;
   const body = record.error ?? record.body ?? (asPlainObject(record.response)?.body as unknown);
-  if (body !== undefined) details.body = (typeof body === "string" ? body : JSON.stringify(body) ?? "").slice(0, ERROR_BODY_LENGTH);
+  if (body !== undefined) details.body = (typeof body === "string" ? body : (JSON.stringify(body) ?? "")).slice(0, ERROR_BODY_LENGTH);
   return details;
 }
 
@@ -428,9 +414,7 @@ async function streamAgentRun(run: AgentTurnRun, plan: AgentRunPlan): Promise<vo
     // A busy service was already asked again by the model client; another model would only ask it once more.
     const busy = failure !== undefined && turnFailureKind(failure) === "service-busy";
     if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== run.model && !busy) {
-      cascadeLog.info(
-        `agent mode escalating stream=${shortId(streamId)} from=${run.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
-      );
+      cascadeLog.info(`agent mode escalating stream=${shortId(streamId)} from=${run.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`);
       run.model = ceiling;
       run.escalated = true;
       run.escalationReason = decision.reason;
@@ -701,4 +685,3 @@ async function finished(run: AgentTurnRun): Promise<SendMessageResult> {
   turn.setOutcome("completed");
   return { threadId, streamId, status: "complete", headlessApprovalScopeIndexesUsed: usedScopeIndexes(run) };
 }
-

@@ -5,11 +5,7 @@ import type { ActionReceiptCallback } from "../../records/turn-types.ts";
 import type { ApprovalTurn } from "../approvals/approval-gate.ts";
 import type { ToolArgsValidator } from "../../agent/orchestrator/tool-args-validator.ts";
 
-export function approvalTurnFor(
-  turn: Pick<PreparedTurn, "payload" | "streamId" | "attachments" | "events" | "registry">,
-  signal?: AbortSignal,
-  validateToolArgs?: ToolArgsValidator,
-): ApprovalTurn {
+export function approvalTurnFor(turn: Pick<PreparedTurn, "payload" | "streamId" | "attachments" | "events" | "registry">, signal?: AbortSignal, validateToolArgs?: ToolArgsValidator): ApprovalTurn {
   const { payload, streamId, registry } = turn;
   return {
     streamId,

@@ -6,8 +6,7 @@ import { buildMemoriesBlock } from "../../agent/prompts/memories-block.ts";
 import { buildProjectFilesSection, buildProjectInstructionsSection } from "../../agent/prompts/project-sections.ts";
 import type { UserDetails } from "../../records/turn-types.ts";
 
-export const CHAT_MODE_TOOLS_NOTICE =
-  "I'm in Chat Mode right now — switch to Agent Mode in the top bar and I can actually do that for you.";
+export const CHAT_MODE_TOOLS_NOTICE = "I'm in Chat Mode right now — switch to Agent Mode in the top bar and I can actually do that for you.";
 
 export interface PromptContext {
   userPersonality: string | null;
@@ -52,10 +51,7 @@ export function buildChatSystemPrompt(context: PromptContext): string {
     labeledContextSection("USER_PERSONALITY_AND_PREFERENCES", context.userPersonality),
     labeledContextSection("SOUL", context.soul),
   ];
-  for (const section of [
-    buildProjectFilesSection(context.projectFilesContext),
-    buildProjectInstructionsSection(context.projectInstructions),
-  ]) {
+  for (const section of [buildProjectFilesSection(context.projectFilesContext), buildProjectInstructionsSection(context.projectInstructions)]) {
     if (section !== "") lines.push(section);
   }
   const voice = projectVoiceLine(context.agentVoice);

@@ -49,13 +49,15 @@ const chatRequests = () => proxy.standin.requests.filter((r) => r.path === "/v1/
 async function sendLikeTheChannel(payload: Parameters<TurnFixture["send"]>[0]) {
   const events: AgentStreamEvent[] = [];
   const full = { userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", ...payload };
-  const error = await fixture.runner.sendMessage(full, (event) => events.push(event)).then(
-    () => null,
-    (failure: unknown) => {
-      events.push(channelFailureEvent(full, failure));
-      return failure as Error;
-    },
-  );
+  const error = await fixture.runner
+    .sendMessage(full, (event) => events.push(event))
+    .then(
+      () => null,
+      (failure: unknown) => {
+        events.push(channelFailureEvent(full, failure));
+        return failure as Error;
+      },
+    );
   return { events, error };
 }
 
@@ -113,7 +115,7 @@ describe("a chat turn", () => {
     expect((await storedThread(result.threadId)).messages[1]).not.toHaveProperty("presentationEvents");
   });
 
-  it("stores \"(no response)\" for an empty answer and continues the thread on the next turn", async () => {
+  it('stores "(no response)" for an empty answer and continues the thread on the next turn', async () => {
     proxy.standin.script.queueReply("");
     const first = await fixture.send({ message: "First" });
     expect(first.events.at(-1)?.data).toMatchObject({ finalText: "(no response)" });
@@ -234,7 +236,7 @@ describe("the stored thread's title", () => {
     // Counted in the characters the user sees: an emoji sequence at the cut stays whole.
     ["80 characters with a joined emoji whole at the cut", "x".repeat(79) + "👩🏿‍💻👩🏿‍💻", "x".repeat(79) + "👩🏿‍💻"],
     ["80 characters with a letter and its accent whole at the cut", "x".repeat(79) + "e\u0301e\u0301", "x".repeat(79) + "e\u0301"],
-    ["\"New conversation\" for an empty message", "", "New conversation"],
+    ['"New conversation" for an empty message', "", "New conversation"],
   ])("is %s", async (_label, message, title) => {
     proxy.standin.script.queueReply("Answer.");
     const first = await fixture.send({ message });
@@ -250,13 +252,10 @@ describe("stopping a turn", () => {
     const threadId = "3b7c0d8e-0000-4000-8000-000000000004";
     const events: AgentStreamEvent[] = [];
     let stopAnswer: Promise<unknown> | undefined;
-    const result = await fixture.runner.sendMessage(
-      { message: "Count", userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", threadId },
-      (event) => {
-        events.push(event);
-        if (event.type === "token" && !stopAnswer) stopAnswer = fixture.runner.stopCurrentWork(threadId);
-      },
-    );
+    const result = await fixture.runner.sendMessage({ message: "Count", userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", threadId }, (event) => {
+      events.push(event);
+      if (event.type === "token" && !stopAnswer) stopAnswer = fixture.runner.stopCurrentWork(threadId);
+    });
     expect(await stopAnswer).toEqual({ streamStopped: true, browserStopped: false, stopped: true });
     expect(result).toMatchObject({ threadId, status: "complete" });
     expect(events.at(-1)).toMatchObject({ type: "cancelled", threadId, data: { threadId, reason: "User cancelled" } });
@@ -266,7 +265,10 @@ describe("stopping a turn", () => {
     expect(partial.length).toBeGreaterThan(0);
     expect(partial.length).toBeLessThan("one two three four five six seven eight".length);
     const thread = await storedThread(threadId);
-    expect(thread.messages).toMatchObject([{ role: "user", content: "Count" }, { role: "assistant", content: partial }]);
+    expect(thread.messages).toMatchObject([
+      { role: "user", content: "Count" },
+      { role: "assistant", content: partial },
+    ]);
     expect(await checkpointLines(threadId)).toEqual([]);
     expect(await fixture.store.searchMemories("", 5)).toEqual([]);
     expectNoRunningState(threadId);
@@ -391,9 +393,7 @@ describe("project images", () => {
       await fixture.send({ message: "Describe the project's pictures", projectId: "project-1" });
       const sent = chatRequests()[0].body as { messages: Array<{ role: string; content: unknown }> };
       const user = sent.messages.find((m) => m.role === "user")!;
-      const urls = (user.content as Array<{ type: string; image_url?: { url: string } }>)
-        .filter((part) => part.type === "image_url")
-        .map((part) => part.image_url!.url.split("/").pop());
+      const urls = (user.content as Array<{ type: string; image_url?: { url: string } }>).filter((part) => part.type === "image_url").map((part) => part.image_url!.url.split("/").pop());
       expect(urls).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => `image-${i}.png`));
     } finally {
       await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
@@ -419,7 +419,16 @@ describe("the turn's project", () => {
       },
     });
     const threadId = "3b7c0d8e-0000-4000-8000-0000000000a7";
-    await fixture.threads.saveThread({ id: threadId, userId: "user-1", title: "Plans", modelTier: FIXTURE_MODEL, createdAt: 1, updatedAt: 1, messages: [], ...(threadProject ? { projectId: threadProject } : {}) });
+    await fixture.threads.saveThread({
+      id: threadId,
+      userId: "user-1",
+      title: "Plans",
+      modelTier: FIXTURE_MODEL,
+      createdAt: 1,
+      updatedAt: 1,
+      messages: [],
+      ...(threadProject ? { projectId: threadProject } : {}),
+    });
     await fixture.send({ message: "What do the files say?", threadId, ...(payloadProject ? { projectId: payloadProject } : {}) });
 
     expect(asked.at(-1)).toBe("project-7");

@@ -22,15 +22,7 @@ import type { ProjectTurnConfig } from "../../agent/prompts/project-turn-config.
 import type { ProxyScope } from "../../proxy/access-token-provider.ts";
 import { traceQuietly } from "../runtime-log-file.ts";
 import type { RuntimeTraceLog } from "../threads/thread-operations.ts";
-import {
-  threadSummaryMemoryKey,
-  type AttachmentRecord,
-  type ChatThread,
-  type CheckpointSnapshot,
-  type MemorySearchHit,
-  type PersonalitySnapshot,
-  type ThreadMessage,
-} from "../../records/records.ts";
+import { threadSummaryMemoryKey, type AttachmentRecord, type ChatThread, type CheckpointSnapshot, type MemorySearchHit, type PersonalitySnapshot, type ThreadMessage } from "../../records/records.ts";
 import type { InteractiveProjectionRequest, UserModelPromptPolicy } from "../../records/user-model-port.ts";
 import { buildChatMessageList, type HistoryCompaction } from "./chat-messages.ts";
 import { buildChatSystemPrompt, buildChatTurnContext, type PromptContext } from "./chat-prompt.ts";
@@ -197,12 +189,7 @@ interface ChatAttempt {
 }
 
 /** One streamed completion on one model, with the prompt cache's policy for it; each piece of text goes to `onText`. */
-async function streamChatAttempt(
-  attempt: ChatAttempt,
-  services: ChatTurnServices,
-  newId: () => string,
-  onText: (text: string, first: boolean) => Promise<void>,
-): Promise<void> {
+async function streamChatAttempt(attempt: ChatAttempt, services: ChatTurnServices, newId: () => string, onText: (text: string, first: boolean) => Promise<void>): Promise<void> {
   const { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal } = attempt;
   const policy = resolvePromptCachePolicy(services.config.promptCacheTtl, model);
   const messages = policy.mode === "explicit" ? placeCacheBreakpoints(baseMessages, policy).messages : baseMessages;
@@ -244,19 +231,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   const thread = input.thread;
   const threadId = thread.id;
   const requestedModel = payload.modelTier;
-  let model = requestedModel;
-  let escalated = false;
-  let escalationReason: EscalationReason | undefined;
-  let answer = "";
-
-  const userMessage = (): ThreadMessage => {
-    const message: ThreadMessage = { id: payload.userMessageId || newId(), role: "user", content: payload.message, timestamp: now(), mode: "chat" };
-    if (input.attachments.length > 0) message.attachments = input.attachments;
-    return message;
-  };
-
-  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> =>
-    appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
+  const state: ChatTurnState = { answer: "", model: requestedModel, escalated: false };
 
   const startStore = (input.userMessageStored ?? Promise.resolve()).then(
     () => null,
@@ -271,6 +246,7 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     const failed = await startStore;
     if (failed) throw failed.error;
   };
+  const { storeStopped, storeFailed, storeFinished } = chatTurnEndings(input, services, state, { log, now, newId, userMessageStored });
 
   let prepared: PreparedRequest;
   try {
@@ -291,16 +267,14 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     } catch (error) {
       await userMessageStored();
       if (signal.aborted || isAbortError(error)) break;
-      const decision = decideEscalation({ realTextSeen: answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
+      const decision = decideEscalation({ realTextSeen: state.answer.trim() !== "", actionToolRan: false, attemptFailed: true, stepLimitHit: false });
       const ceiling = payload.escalationCeilingModel;
       // A busy service was already asked again by the model client; another model would only ask it once more.
-      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== model && turnFailureKind(error) !== "service-busy") {
-        cascadeLog.info(
-          `chat mode escalating stream=${shortId(streamId)} from=${model} to=${ceiling} reason=${decision.reason} cache=cold-reread`,
-        );
-        model = ceiling;
-        escalated = true;
-        escalationReason = decision.reason;
+      if (decision.shouldEscalate && attempt === 1 && ceiling && ceiling !== state.model && turnFailureKind(error) !== "service-busy") {
+        cascadeLog.info(`chat mode escalating stream=${shortId(streamId)} from=${state.model} to=${ceiling} reason=${decision.reason} cache=cold-reread`);
+        state.model = ceiling;
+        state.escalated = true;
+        state.escalationReason = decision.reason;
         continue;
       }
       await storeFailed(error);
@@ -312,21 +286,53 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   return storeFinished();
 
   async function runAttempt(): Promise<void> {
-    const attempt = { model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal };
+    const attempt = { model: state.model, messages: baseMessages, plugins, systemPrompt, generation, threadId, streamId, signal };
     await streamChatAttempt(attempt, services, newId, async (text, first) => {
       // The text shows while the user's message is still on its way to disk; once that write
       // has failed, the answer stops there and the turn fails with it.
       if (storeFailure) throw storeFailure.error;
       if (first) perfLap("chat.first token");
-      answer += text;
+      state.answer += text;
       events.send("token", { token: text });
     });
   }
+}
+
+/** What a chat turn has come to so far: its answer, and the model that gives it. */
+interface ChatTurnState {
+  answer: string;
+  model: string;
+  escalated: boolean;
+  escalationReason?: EscalationReason;
+}
+
+interface ChatTurnTools {
+  log: Pick<ReturnType<typeof createLogger>, "warn">;
+  now: () => number;
+  newId: () => string;
+  /** Waits for the store of the user's message; throws its failure. */
+  userMessageStored(): Promise<void>;
+}
+
+/** The three ways a chat turn ends and is stored: stopped, failed, finished. */
+function chatTurnEndings(input: ChatTurnInput, services: ChatTurnServices, state: ChatTurnState, tools: ChatTurnTools) {
+  const { payload, streamId, events, perfLap, thread } = input;
+  const { log, now, newId, userMessageStored } = tools;
+  const threadId = thread.id;
+  const requestedModel = payload.modelTier;
+
+  const userMessage = (): ThreadMessage => {
+    const message: ThreadMessage = { id: payload.userMessageId || newId(), role: "user", content: payload.message, timestamp: now(), mode: "chat" };
+    if (input.attachments.length > 0) message.attachments = input.attachments;
+    return message;
+  };
+
+  const storeThread = (messages: ThreadMessage[], modelTier?: string): Promise<ChatThread> => appendTurnMessages(services, { thread, userText: payload.message, messages, modelTier, now: now() });
 
   async function storeStopped(): Promise<SendMessageResult> {
     await userMessageStored();
     const stored: ThreadMessage[] = [userMessage()];
-    if (answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat" });
+    if (state.answer.trim() !== "") stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat" });
     await storeThread(stored);
     services.feedUserModel(payload, threadId, stored[0], thread.messages);
     events.send("cancelled", { threadId, reason: CANCEL_REASON });
@@ -338,8 +344,8 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
   async function storeFailed(error: unknown): Promise<void> {
     const reason = turnFailureText(error);
     const stored: FailedTurnMessage[] = [{ ...userMessage(), model: requestedModel, turnError: reason }];
-    if (answer.trim() !== "") {
-      stored.push({ id: newId(), role: "assistant", content: answer, timestamp: now(), mode: "chat", model, turnError: reason });
+    if (state.answer.trim() !== "") {
+      stored.push({ id: newId(), role: "assistant", content: state.answer, timestamp: now(), mode: "chat", model: state.model, turnError: reason });
     }
     try {
       await storeThread(stored);
@@ -351,11 +357,11 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
 
   async function storeFinished(): Promise<SendMessageResult> {
     await userMessageStored();
-    const finalText = answer === "" ? NO_RESPONSE_TEXT : answer;
+    const finalText = state.answer === "" ? NO_RESPONSE_TEXT : state.answer;
     const user: ThreadMessage = { ...userMessage(), model: requestedModel };
-    const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model };
-    if (escalated) assistant.attemptedModel = requestedModel;
-    const saved = await storeThread([user, assistant], model);
+    const assistant: ThreadMessage = { id: newId(), role: "assistant", content: finalText, timestamp: now(), mode: "chat", model: state.model };
+    if (state.escalated) assistant.attemptedModel = requestedModel;
+    const saved = await storeThread([user, assistant], state.model);
     services.feedUserModel(payload, threadId, user, thread.messages);
     await services.appendCheckpoint(threadId, saved.messages.length, {
       threadId,
@@ -367,12 +373,14 @@ export async function streamChatOnly(input: ChatTurnInput, services: ChatTurnSer
     events.send("complete", {
       threadId,
       finalText,
-      finalModel: model,
-      escalated,
-      ...(escalated ? { escalationReason } : {}),
+      finalModel: state.model,
+      escalated: state.escalated,
+      ...(state.escalated ? { escalationReason: state.escalationReason } : {}),
     });
     return { threadId, streamId, status: "complete" };
   }
+
+  return { storeStopped, storeFailed, storeFinished };
 }
 
 async function prepareRequest(input: ChatTurnInput, services: ChatTurnServices) {

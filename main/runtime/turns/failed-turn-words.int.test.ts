@@ -45,13 +45,15 @@ const tokensOf = streamedText;
 async function sendLikeTheChannel(threadId: string, message: string, extra: Record<string, unknown> = {}) {
   const events: AgentStreamEvent[] = [];
   const payload = { userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", threadId, message, ...extra };
-  const failed = await fixture.runner.sendMessage(payload, (event) => events.push(event)).then(
-    () => false,
-    (error: unknown) => {
-      events.push(channelFailureEvent(payload, error));
-      return true;
-    },
-  );
+  const failed = await fixture.runner
+    .sendMessage(payload, (event) => events.push(event))
+    .then(
+      () => false,
+      (error: unknown) => {
+        events.push(channelFailureEvent(payload, error));
+        return true;
+      },
+    );
   return { events, failed, error: streamDataOf(events, "error")[0] };
 }
 
@@ -67,7 +69,12 @@ describe("a turn the network fails", () => {
     ["a model that stops sending", [{ kind: "stall", afterText: "Thinking about " }], "model-stalled", "Thinking about "],
     // Failed before any text: asked once more on the stronger model, which fails alike.
     ["a 200 that is no event stream", [1, 2].map(() => ({ kind: "not-stream", body: '{"id":"x","choices":[{"message":{"content":"hi"}}]}' }) as const), "reply-unreadable", ""],
-    ["a gateway's HTML error page, three times", [1, 2, 3].map(() => busy(502, { html: "<html><body><h1>502 Bad Gateway</h1><a href='https://status.example'>status</a></body></html>" })), "service-busy", ""],
+    [
+      "a gateway's HTML error page, three times",
+      [1, 2, 3].map(() => busy(502, { html: "<html><body><h1>502 Bad Gateway</h1><a href='https://status.example'>status</a></body></html>" })),
+      "service-busy",
+      "",
+    ],
     ["a 503 burst that outlasts the attempts", [1, 2, 3].map(() => busy(503)), "service-busy", ""],
   ])("%s: the live error and the stored turn say the same, and the partial answer stays", async (_label, failures, kind, partial) => {
     for (const failure of failures) proxy.standin.script.queueFailure(failure);

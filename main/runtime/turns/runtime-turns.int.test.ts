@@ -41,9 +41,7 @@ describe("the runtime's sendMessage", () => {
       const threadId = "3b7c0d8e-0000-4000-8000-0000000000f1";
       const lines: Array<[LogLevel, string]> = [];
       const removeSink = addLogSink((level, line) => lines.push([level, line]));
-      const result = await runtime
-        .sendMessage({ message: "Hello", userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat", threadId }, (event) => events.push(event))
-        .finally(removeSink);
+      const result = await runtime.sendMessage({ message: "Hello", userId: "user-1", modelTier: "openai/gpt-5.5", mode: "chat", threadId }, (event) => events.push(event)).finally(removeSink);
       // Timing laps and token look-ups are detail: the turn itself says little at info.
       const info = lines.filter(([level]) => level === "info").map(([, line]) => line);
       expect(info.length, info.join("\n")).toBeLessThanOrEqual(3);

@@ -72,8 +72,7 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     getAccessToken: (scopes) => host.tokens.getAccessToken(scopes),
     ...host.storeServices.options,
     getUserDetails: () => host.getUserDetails(),
-    ambientDigestFor: async (message) =>
-      host.ambientContextProvider && shouldIncludeAmbientContext(message) ? readAmbientDigest(host.ambientContextProvider) : "",
+    ambientDigestFor: async (message) => (host.ambientContextProvider && shouldIncludeAmbientContext(message) ? readAmbientDigest(host.ambientContextProvider) : ""),
     // The activity renderer belongs to the ambient subsystem; without it there is no pre-resolved history.
     buildQueryContextForMessage: (message) => buildQueryContextForMessage(message, { ambientHistoryQuery: host.ambientHistoryQuery, formatQueryContextBlock }),
     worldState: host.worldState,
@@ -85,7 +84,6 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     },
     runtimeLog: host.runtimeLog,
   };
-  let runner: TurnRunner | undefined;
   const checkpointReads = sharedCheckpointReads(host.checkpointer);
   const runAgentTurn = createAgentTurnRunner({
     config: {
@@ -124,13 +122,11 @@ export function createRuntimeTurnRunner(host: RuntimeTurnOptions, overrides: Par
     normalizeFileArtifact,
     // The user's list too, so later turns and the office tools can reach the file.
     registerLocalArtifact: (artifact) =>
-      host.recentLocalFiles.set(
-        addRecentLocalFile(host.recentLocalFiles.get(), { name: artifact.local_file_name, path: artifact.local_file_path, source: "artifact" }),
-      ),
+      host.recentLocalFiles.set(addRecentLocalFile(host.recentLocalFiles.get(), { name: artifact.local_file_name, path: artifact.local_file_path, source: "artifact" })),
     browser: { clearStoppedByUser: (streamId) => host.browserClient()?.clearStoppedByUser(streamId) },
     runtimeLog: host.runtimeLog,
     enqueueProcedureProposal: host.enqueueProcedureProposal ?? null,
   });
-  runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
+  const runner = new TurnRunner({ ...options, runAgentTurn, ...overrides });
   return runner;
 }

@@ -68,11 +68,7 @@ describe("sharedCheckpointReads", () => {
     expect(reads).toHaveBeenCalledTimes(4);
 
     // A named checkpoint, a subgraph's namespace and a thread nobody shares are read each time.
-    for (const config of [
-      { configurable: { thread_id: "thread-b", checkpoint_id: ids["thread-b"] } },
-      { configurable: { thread_id: THREAD, checkpoint_ns: "tools:1" } },
-      latest("thread-b"),
-    ]) {
+    for (const config of [{ configurable: { thread_id: "thread-b", checkpoint_id: ids["thread-b"] } }, { configurable: { thread_id: THREAD, checkpoint_ns: "tools:1" } }, latest("thread-b")]) {
       const before = reads.mock.calls.length;
       await checkpointer.getTuple(config);
       await checkpointer.getTuple(config);

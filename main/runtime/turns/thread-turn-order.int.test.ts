@@ -49,9 +49,11 @@ async function until<T>(read: () => Promise<T | null | undefined>, what: string)
 async function sendLikeTheChannel(payload: { message: string; threadId: string; mode?: string; userMessageId?: string }) {
   const events: AgentStreamEvent[] = [];
   const full = { userId: "user-1", modelTier: FIXTURE_MODEL, mode: "chat", ...payload };
-  await fixture.runner.sendMessage(full, (event) => events.push(event)).catch((failure: unknown) => {
-    events.push(channelFailureEvent(full, failure));
-  });
+  await fixture.runner
+    .sendMessage(full, (event) => events.push(event))
+    .catch((failure: unknown) => {
+      events.push(channelFailureEvent(full, failure));
+    });
   return events;
 }
 
@@ -196,14 +198,18 @@ describe.each([
     const reply = Array.from({ length: 30 }, (_, n) => `piece${n}`).join(" ");
     proxy.standin.script.queueReply({ text: reply, delayMsPerChunk: 40 });
     const events: AgentStreamEvent[] = [];
-    const failure = await fixture.runner.sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode, message: "Lost?", threadId }, (event) => events.push(event)).then(
-      () => null,
-      (error: unknown) => error,
-    );
+    const failure = await fixture.runner
+      .sendMessage({ userId: "user-1", modelTier: FIXTURE_MODEL, mode, message: "Lost?", threadId }, (event) => events.push(event))
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
     expect(failure).toMatchObject({ message: "No space left on the disk" });
     expect(isTurnUnsaved(failure)).toBe(true);
     // The agent acts on nothing before the message is on disk; a chat answer stops at the failure.
-    const shown = streamDataOf(events, "token").map((data) => data.token).join("");
+    const shown = streamDataOf(events, "token")
+      .map((data) => data.token)
+      .join("");
     if (mode === "agent") expect(shown).toBe("");
     else expect(reply.startsWith(shown) && shown.length < reply.length).toBe(true);
     expect(events.some((e) => e.type === "complete")).toBe(false);

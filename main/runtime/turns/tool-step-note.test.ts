@@ -4,7 +4,15 @@ import { toolStepNote } from "./tool-step-note.ts";
 describe("toolStepNote", () => {
   it.each<[string, string | null, unknown, string | null]>([
     ["a listing", "list_directory", "notes.txt\nreport.pdf\n", "Ran list_directory: notes.txt report.pdf"],
-    ["text parts", "read_file", [{ type: "text", text: "first" }, { type: "text", text: "second" }], "Ran read_file: first second"],
+    [
+      "text parts",
+      "read_file",
+      [
+        { type: "text", text: "first" },
+        { type: "text", text: "second" },
+      ],
+      "Ran read_file: first second",
+    ],
     ["an object without a card type", "count_files", { count: 3 }, 'Ran count_files: {"count":3}'],
     ["a failure", "read_file", "Error: no such file", "read_file failed: no such file"],
     ["a refusal", "run_shell", "BLOCKED: outside the workspace", "run_shell failed: outside the workspace"],

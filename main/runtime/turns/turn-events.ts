@@ -20,12 +20,7 @@ export interface TurnEvents {
   reviseInterruptArgs(interruptId: string, args: Record<string, unknown>): void;
 }
 
-export function createTurnEvents(
-  streamId: string,
-  onChunk: StreamEventCallback,
-  initialThreadId?: string,
-  now: () => number = Date.now,
-): TurnEvents {
+export function createTurnEvents(streamId: string, onChunk: StreamEventCallback, initialThreadId?: string, now: () => number = Date.now): TurnEvents {
   let threadId = initialThreadId && initialThreadId !== "" ? initialThreadId : undefined;
   let presentation: PresentationEvent[] = [];
 

@@ -3,7 +3,8 @@ import { FAILURE_TEXTS } from "../../../bridge/contracts/failure-texts.ts";
 import { ModelReplyError } from "../../proxy/failure-kind.ts";
 import { ModelStreamIdleError } from "../../proxy/chat-model/stream-idle-limit.ts";
 import { AGENT_CHANNELS } from "../../../bridge/contracts/agent.ts";
-import { channelFailureEvent, channelFailureResult, isAbortError, markTurnUnsaved, pageTurnPayload, streamErrorData, turnFailureText } from "./turn-failure.ts";
+import { channelFailureEvent, channelFailureResult, isAbortError, markTurnUnsaved, streamErrorData, turnFailureText } from "./turn-failure.ts";
+import { pageTurnPayload } from "./page-turn-payload.ts";
 
 function withFields(message: string, fields: Record<string, unknown>): Error {
   return Object.assign(new Error(message), fields);

@@ -3,17 +3,10 @@
 // abort and becomes "cancelled"; anything else becomes "error".
 import { createLogger, redact } from "../../../common/log.ts";
 import { MODEL_STOPPED_ANSWERING, isModelStreamIdle } from "../../proxy/chat-model/stream-idle-limit.ts";
-import type { PageTurnRequest } from "../../../bridge/contracts/agent.ts";
 import { SERVICE_UNREACHABLE_CODE } from "../../../bridge/contracts/agent-records.ts";
 import { FAILURE_TEXTS, saysSignedOut, shownTurnError, type FailureKind } from "../../../bridge/contracts/failure-texts.ts";
 import { failureKindOf } from "../../proxy/failure-kind.ts";
-import {
-  CANCEL_REASON,
-  type AgentStreamEvent,
-  type SendMessagePayload,
-  type SendMessageResult,
-  type StreamErrorData,
-} from "../../records/turn-types.ts";
+import { CANCEL_REASON, type AgentStreamEvent, type SendMessagePayload, type SendMessageResult, type StreamErrorData } from "../../records/turn-types.ts";
 
 const failureLog = createLogger("Runtime", "turn-failure");
 
@@ -122,19 +115,4 @@ export function channelFailureResult(payload: Pick<SendMessagePayload, "threadId
     streamId: aborted ? "cancelled-stream" : "error-stream",
     status: "complete",
   };
-}
-
-/**
- * A turn as the page's channel read it (the in-process fields are never read
- * there), for the signed-in user, whatever the page says.
- */
-export function pageTurnPayload(request: PageTurnRequest, signedInUserId: string): SendMessagePayload {
-  const { message, modelTier } = request;
-  if (message === undefined || modelTier === undefined) throw new TypeError("A turn needs a message text and a model id.");
-  const payload: SendMessagePayload = { message, userId: signedInUserId, modelTier };
-  for (const key of ["threadId", "projectId", "escalationCeilingModel", "mode", "approvalMode", "userMessageId", "attachmentPaths", "useWebSearch", "isWorkflow"] as const) {
-    const field = request[key];
-    if (field !== undefined) (payload as Record<typeof key, unknown>)[key] = field;
-  }
-  return payload;
 }

@@ -34,10 +34,7 @@ async function main(): Promise<void> {
   const runtime = new AgentRuntime({ config, openRouterAttemptGateway: createDefaultAttemptGateway() });
   runtime.setAuthSession(settings.token);
   await runtime.setup();
-  const turn = runtime.sendMessage(
-    { userId: settings.userId, modelTier: settings.model, mode: settings.mode, threadId: settings.threadId, message: settings.message },
-    () => undefined,
-  );
+  const turn = runtime.sendMessage({ userId: settings.userId, modelTier: settings.model, mode: settings.mode, threadId: settings.threadId, message: settings.message }, () => undefined);
   process.stdout.write("turn started\n");
   await turn;
 }

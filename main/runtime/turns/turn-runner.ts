@@ -36,8 +36,7 @@ import {
   type StreamEventCallback,
 } from "../../records/turn-types.ts";
 
-export const AGENT_MODE_UNAVAILABLE =
-  "Agent Mode is not available in this build yet. Switch to Chat Mode to continue this conversation.";
+export const AGENT_MODE_UNAVAILABLE = "Agent Mode is not available in this build yet. Switch to Chat Mode to continue this conversation.";
 export const INVALID_TURN_PAYLOAD = "A turn needs a message text, a user id and a model id.";
 const TASK_DESCRIPTION_LENGTH = 120;
 
@@ -105,13 +104,28 @@ function observationPath(payload: SendMessagePayload): string {
 
 function checkPayload(payload: SendMessagePayload): void {
   const ok =
-    typeof payload === "object" &&
-    payload !== null &&
-    typeof payload.message === "string" &&
-    typeof payload.userId === "string" &&
-    payload.userId !== "" &&
-    typeof payload.modelTier === "string";
+    typeof payload === "object" && payload !== null && typeof payload.message === "string" && typeof payload.userId === "string" && payload.userId !== "" && typeof payload.modelTier === "string";
   if (!ok) throw new TypeError(INVALID_TURN_PAYLOAD);
+}
+
+/** What a turn holds once its thread is entered: how to leave it, and its user message's store. */
+interface HeldTurn {
+  leave: () => void;
+  userMessageStored: Promise<unknown>;
+}
+
+/** A turn as `sendMessage` has set it up, before its thread is resolved. */
+interface PreparingTurn {
+  payload: SendMessagePayload;
+  turnPayload: SendMessagePayload & { modelTier: string; userMessageId: string; externalAbortController: AbortController };
+  mode: ReturnType<typeof turnModeOf>;
+  modelTier: string;
+  streamId: string;
+  startedAt: number;
+  events: ReturnType<typeof createTurnEvents>;
+  perfLap: ReturnType<typeof startPerfLap>;
+  context: StreamContext | undefined;
+  controller: AbortController;
 }
 
 export class TurnRunner {
@@ -182,42 +196,13 @@ export class TurnRunner {
       taskSettled = true;
     };
 
-    let leaveThread = () => {};
-    let userMessageStored: Promise<unknown> = Promise.resolve();
+    // What the turn holds once its thread is entered, for its failure and its end.
+    const held: HeldTurn = { leave: () => {}, userMessageStored: Promise.resolve() };
     try {
-      options.browser?.resetStopGuardForNewStream(streamId);
-      // Read before the thread is resolved and awaited only before the prompt, so its
-      // file reads (and any sync with the proxy) overlap storing the user's message.
-      const profileChecked = this.completeProfile();
-      // The payload's project is the turn's unless the payload names none and the thread does:
-      // resolved beside the thread's store, and again only in that case.
-      const payloadProject = payload.projectId || null;
-      const payloadProjectResolved = this.resolveProject(payload.userId, payloadProject, mode);
-      payloadProjectResolved.catch(() => undefined);
-
-      const attachments = await this.ingestAttachments(payload.attachmentPaths, events);
-      perfLap("attachments ingested");
-      const start: Omit<TurnStart, "thread"> = { payload: turnPayload, attachments, startedAt };
-      const resolved = await this.resolveThread(start, modelTier);
-      let thread = resolved.thread;
-      if (resolved.createdWithMessage) userMessageStored = resolved.createdWithMessage;
-      events.setThreadId(thread.id);
-      registry.streamThreadIds.set(streamId, thread.id);
-      registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
-      perfLap("thread resolved");
-
-      ({ thread, leave: leaveThread, userMessageStored } = await this.enterThread({ ...start, thread }, resolved.createdWithMessage, streamId, controller));
-      await profileChecked;
-      perfLap("personality checked");
-
-      const projectId = payload.projectId || thread.projectId || undefined;
-      if (context && projectId) context.projectId = projectId;
-      const { projectContext, projectFilesContext } = await ((projectId ?? null) === payloadProject
-        ? payloadProjectResolved
-        : this.resolveProject(payload.userId, projectId ?? null, mode));
-      const memoryProjectId = projectContext.projectConfig.memoryProjectId ?? undefined;
-      const capabilities = this.attachments.getModelInputCapabilities(modelTier);
-      perfLap("project resolved");
+      const { thread, attachments, projectContext, projectFilesContext, memoryProjectId, capabilities } = await this.prepareTurn(
+        { payload, turnPayload, mode, modelTier, streamId, startedAt, events, perfLap, context, controller },
+        held,
+      );
 
       if (mode === "chat") {
         const result = await this.runChatMode({
@@ -231,7 +216,7 @@ export class TurnRunner {
           projectFilesContext,
           projectConfig: projectContext.projectConfig,
           abortController: controller,
-          userMessageStored,
+          userMessageStored: held.userMessageStored,
         });
         // A stopped chat turn also ends as "completed".
         setOutcome("completed");
@@ -254,7 +239,7 @@ export class TurnRunner {
         projectCapabilityPrompt: projectContext.projectCapabilityPrompt,
         capabilities,
         registry,
-        userMessageStored,
+        userMessageStored: held.userMessageStored,
         setOutcome,
       });
       if (!taskSettled) setOutcome("completed");
@@ -262,19 +247,61 @@ export class TurnRunner {
     } catch (error) {
       if (!taskSettled) setOutcome("failed");
       // A failed store of the user's message is the turn's error, as when it ran first.
-      await userMessageStored.catch((storeError: unknown) => {
+      await held.userMessageStored.catch((storeError: unknown) => {
         throw markTurnUnsaved(storeError);
       });
       throw error;
     } finally {
       stopWatchingWaits();
       try {
-        await userMessageStored.catch(() => undefined);
+        await held.userMessageStored.catch(() => undefined);
         await this.endTurn(streamId, run, outcome, events.threadId);
       } finally {
-        leaveThread();
+        held.leave();
       }
     }
+  }
+
+  /**
+   * Everything a turn needs before its mode runs: attachments, the thread (entered, its user
+   * message on its way to disk, held for the caller's failure and end), the profile and the project.
+   */
+  private async prepareTurn(turn: PreparingTurn, held: HeldTurn) {
+    const { payload, turnPayload, mode, modelTier, streamId, startedAt, events, perfLap, context, controller } = turn;
+    const options = this.options;
+    const registry = this.registry;
+    options.browser?.resetStopGuardForNewStream(streamId);
+    // Read before the thread is resolved and awaited only before the prompt, so its
+    // file reads (and any sync with the proxy) overlap storing the user's message.
+    const profileChecked = this.completeProfile();
+    // The payload's project is the turn's unless the payload names none and the thread does:
+    // resolved beside the thread's store, and again only in that case.
+    const payloadProject = payload.projectId || null;
+    const payloadProjectResolved = this.resolveProject(payload.userId, payloadProject, mode);
+    payloadProjectResolved.catch(() => undefined);
+
+    const attachments = await this.ingestAttachments(payload.attachmentPaths, events);
+    perfLap("attachments ingested");
+    const start: Omit<TurnStart, "thread"> = { payload: turnPayload, attachments, startedAt };
+    const resolved = await this.resolveThread(start, modelTier);
+    let thread = resolved.thread;
+    if (resolved.createdWithMessage) held.userMessageStored = resolved.createdWithMessage;
+    events.setThreadId(thread.id);
+    registry.streamThreadIds.set(streamId, thread.id);
+    registry.streamApprovalModes.set(streamId, approvalModeOf(payload.approvalMode));
+    perfLap("thread resolved");
+
+    ({ thread, leave: held.leave, userMessageStored: held.userMessageStored } = await this.enterThread({ ...start, thread }, resolved.createdWithMessage, streamId, controller));
+    await profileChecked;
+    perfLap("personality checked");
+
+    const projectId = payload.projectId || thread.projectId || undefined;
+    if (context && projectId) context.projectId = projectId;
+    const { projectContext, projectFilesContext } = await ((projectId ?? null) === payloadProject ? payloadProjectResolved : this.resolveProject(payload.userId, projectId ?? null, mode));
+    const memoryProjectId = projectContext.projectConfig.memoryProjectId ?? undefined;
+    const capabilities = this.attachments.getModelInputCapabilities(modelTier);
+    perfLap("project resolved");
+    return { thread, attachments, projectContext, projectFilesContext, memoryProjectId, capabilities };
   }
 
   /**
@@ -424,11 +451,7 @@ export class TurnRunner {
     }
   }
 
-  private async resolveProject(
-    userId: string,
-    projectId: string | null,
-    mode: "chat" | "agent",
-  ): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
+  private async resolveProject(userId: string, projectId: string | null, mode: "chat" | "agent"): Promise<{ projectContext: ProjectTurnContext; projectFilesContext: string }> {
     const [projectContext, projectFilesContext] = await Promise.all([
       this.options.resolveProjectTurnContextFor(userId, projectId, { capabilities: mode !== "chat" }),
       this.options.resolveProjectFilesContext(projectId),

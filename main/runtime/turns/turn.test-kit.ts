@@ -76,8 +76,7 @@ export async function createTurnFixture(options: TurnFixtureOptions): Promise<Tu
     getAccessToken: (scopes) => tokens.getAccessToken(scopes),
     ...storeOptions,
     getUserDetails: () => ({ name: "Test User", email: "test@example.test" }),
-    ambientDigestFor: async (message) =>
-      options.ambientDigest !== undefined && shouldIncludeAmbientContext(message) ? readAmbientDigest(() => options.ambientDigest ?? "") : "",
+    ambientDigestFor: async (message) => (options.ambientDigest !== undefined && shouldIncludeAmbientContext(message) ? readAmbientDigest(() => options.ambientDigest ?? "") : ""),
     buildQueryContextForMessage: async () => "",
     worldState,
     ...options.overrides,

@@ -39,8 +39,7 @@ async function openPage(existing?: { token: string }) {
     if (!reply.ok) throw new Error(reply.error);
     return reply.value;
   };
-  const streamEvents = () =>
-    socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : []));
+  const streamEvents = () => socket.received.flatMap((m) => (m.t === "event" && m.channel === "agent:stream" ? [m.args[0] as AgentStreamEvent] : []));
   return { socket, call, streamEvents, link };
 }
 
@@ -97,7 +96,14 @@ describe("agent:resume-interrupt", () => {
     const reloaded = await openPage(page.link);
     expect(await other.call("agent:get-live-turn", threadId)).toBeNull();
     const live = (await reloaded.call("agent:get-live-turn", threadId)) as Record<string, unknown>;
-    expect(live).toEqual({ streamId: asked.streamId, threadId, events: [expect.objectContaining({ type: "interrupt", data: asked.data })], pendingInterruptIds: [interruptId], startedRunIds: [], decisions: {} });
+    expect(live).toEqual({
+      streamId: asked.streamId,
+      threadId,
+      events: [expect.objectContaining({ type: "interrupt", data: asked.data })],
+      pendingInterruptIds: [interruptId],
+      startedRunIds: [],
+      decisions: {},
+    });
 
     expect(await other.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(false);
     expect(await reloaded.call("agent:resume-interrupt", { interruptId, decision: { type: "approve" } })).toBe(true);

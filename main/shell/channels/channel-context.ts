@@ -15,6 +15,7 @@ import type { TerminalSessions } from "../../tools/terminal/terminal-manager.ts"
 import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { LocalPathGuard } from "./local-path-guard.ts";
 import type { WindowTurns } from "./window-turns.ts";
+import type { PageBroadcast, PageEvents } from "../../host/page-events.ts";
 
 /** A page window as far as the registry needs it. */
 export interface ChannelWindow {
@@ -40,7 +41,7 @@ export function whileAskerStays(window: ChannelWindow): { signal: AbortSignal; d
 
 /** The desktop services the registry's handlers call. */
 export interface AgentChannelHost<W extends ChannelWindow> {
-  channel: Pick<PageChannel<W>, "handle" | "removeHandler" | "sendTo"> & Partial<Pick<PageChannel<W>, "broadcast">>;
+  channel: Pick<PageChannel<W>, "handle" | "removeHandler"> & PageEvents<W> & Partial<PageBroadcast>;
   dialogs: Pick<DialogService, "showOpenDialog">;
   shell: Pick<ShellService, "openPath" | "showItemInFolder">;
   /** The main window: the only one whose execution cards open terminal sessions. */

@@ -15,11 +15,7 @@ type AnyHandle<W> = Handle<unknown[], unknown, W>;
  * every other one answered by the handler `build` makes (built once; a failed build is tried
  * again by the next request).
  */
-export function deferredChannels<G extends ChannelGroup, W>(
-  group: G,
-  build: () => Promise<GroupHandlers<G, W>>,
-  unserved: Readonly<Record<string, UnavailableChannel>> = {},
-): GroupHandlers<G, W> {
+export function deferredChannels<G extends ChannelGroup, W>(group: G, build: () => Promise<GroupHandlers<G, W>>, unserved: Readonly<Record<string, UnavailableChannel>> = {}): GroupHandlers<G, W> {
   const handlers = lazyModule(async () => (await build()) as Record<string, AnyHandle<W> | UnavailableChannel>);
   const served: Record<string, AnyHandle<W> | UnavailableChannel> = {};
   for (const channel of Object.keys(CHANNEL_TABLES[group].requests)) {

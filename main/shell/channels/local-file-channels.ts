@@ -79,7 +79,7 @@ export function localFileChannels<W extends ChannelWindow>(context: ChannelConte
       } catch (error) {
         // The page hears what happened and what to do; the path and the code stay in the log.
         log.warn("A pasted image could not be stored", error instanceof Error ? error.message : String(error));
-        throw new Error(storageRefusal("The pasted image", error));
+        throw new Error(storageRefusal("The pasted image", error), { cause: error });
       }
       paths.allow([file]);
       return file;

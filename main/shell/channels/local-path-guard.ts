@@ -83,7 +83,14 @@ export class LocalPathGuard {
     // A picked folder lends its contents; a picked file only itself.
     for (const candidate of chosen) {
       if (candidate === real) return real;
-      if (isInside(candidate, real) && (await lstat(candidate).then((info) => info.isDirectory(), () => false))) return real;
+      if (
+        isInside(candidate, real) &&
+        (await lstat(candidate).then(
+          (info) => info.isDirectory(),
+          () => false,
+        ))
+      )
+        return real;
     }
     return null;
   }

@@ -101,18 +101,14 @@ describe("the marketplace channels", () => {
       contentSha: NEW_COMMIT,
       lastEvent: { kind: "update", marketplaceId: DOCX_ID, contentSha: NEW_COMMIT },
     });
-    expect(((await call("marketplace:list")) as { installations: unknown }).installations).toEqual([
-      { marketplaceId: DOCX_ID, contentSha: NEW_COMMIT, skillName: "docx" },
-    ]);
+    expect(((await call("marketplace:list")) as { installations: unknown }).installations).toEqual([{ marketplaceId: DOCX_ID, contentSha: NEW_COMMIT, skillName: "docx" }]);
   });
 
   it("move the active origin to the entry installed last under the same name, and drop it when the skill goes", async () => {
     catalogServer.answers.push({ status: 200, body: catalogAt(OLD_COMMIT) });
     await call("marketplace:install", DOCX_ID);
     await call("marketplace:install", "github:acme/tools:docx");
-    expect(((await call("marketplace:list")) as { installations: unknown }).installations).toEqual([
-      { marketplaceId: "github:acme/tools:docx", contentSha: OLD_COMMIT, skillName: "docx" },
-    ]);
+    expect(((await call("marketplace:list")) as { installations: unknown }).installations).toEqual([{ marketplaceId: "github:acme/tools:docx", contentSha: OLD_COMMIT, skillName: "docx" }]);
     expect((await metrics()).entries[DOCX_ID]!.active).toBe(false);
 
     // Installed again from the first entry, then removed by the user.

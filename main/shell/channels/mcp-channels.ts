@@ -49,17 +49,19 @@ export function mcpChannels<W extends ChannelWindow>(connectors: CustomConnector
           storedTextRefusal("OAuth client ID", request.oauthClientId) ??
           storedTextRefusal("OAuth client secret", request.oauthClientSecret);
         if (refusal !== null) throw new ReplyError(refusal);
-        return connectors.addMcpConnector({
-          name: request.name,
-          serverUrl: request.serverUrl,
-          ...(request.oauthClientId ? { oauthClientId: request.oauthClientId } : {}),
-          ...(request.oauthClientSecret ? { oauthClientSecret: request.oauthClientSecret } : {}),
-        }, toPage(event.window));
+        return connectors.addMcpConnector(
+          {
+            name: request.name,
+            serverUrl: request.serverUrl,
+            ...(request.oauthClientId ? { oauthClientId: request.oauthClientId } : {}),
+            ...(request.oauthClientSecret ? { oauthClientSecret: request.oauthClientSecret } : {}),
+          },
+          toPage(event.window),
+        );
       }),
     "agent:mcp-authenticate": (event, id) => reply(() => connectors.authenticateMcpConnector(connectorId(id), toPage(event.window))),
     "agent:mcp-reconnect": (_event, id) => reply(() => connectors.reconnectMcpConnector(connectorId(id))),
-    "agent:mcp-set-enabled": (_event, id, enabled) =>
-      reply(() => connectors.setMcpConnectorEnabled(connectorId(id), enabled)),
+    "agent:mcp-set-enabled": (_event, id, enabled) => reply(() => connectors.setMcpConnectorEnabled(connectorId(id), enabled)),
     "agent:mcp-delete": (_event, id) =>
       reply(async () => {
         await connectors.deleteMcpConnector(connectorId(id));

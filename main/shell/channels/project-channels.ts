@@ -44,7 +44,10 @@ export function projectChannels<W extends ChannelWindow>(context: ChannelContext
       requireTexts("Missing project id for file paths", request.projectId);
       // A project keeps only files the user chose; being kept, they stay readable after a restart.
       const chosen = await Promise.all(request.paths.map(async (path) => ((await context.paths.readable(path).catch(() => null)) ? path : null)));
-      return projects.addProjectFilePaths(request.projectId, chosen.filter((path): path is string => path !== null));
+      return projects.addProjectFilePaths(
+        request.projectId,
+        chosen.filter((path): path is string => path !== null),
+      );
     },
 
     "agent:remove-project-file-path": async (_event, request) => {

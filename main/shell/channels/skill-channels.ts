@@ -34,8 +34,7 @@ export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W
       return skills.installSkill(folder);
     },
 
-    "skills:inspect-url": async (_event, link) =>
-      link === null ? { ok: false as const, error: "Paste a GitHub repository link." } : skills.inspectSkillUrl(link),
+    "skills:inspect-url": async (_event, link) => (link === null ? { ok: false as const, error: "Paste a GitHub repository link." } : skills.inspectSkillUrl(link)),
 
     "skills:install-from-url": async (_event, request) =>
       request === null ? { ok: false as const, error: MISSING_DETAILS } : skills.installSkillFromUrl(request.source, request.repoPath, request.name),
@@ -55,8 +54,7 @@ export function skillChannels<W extends ChannelWindow>(context: ChannelContext<W
 
     "skills:reject-draft": async (_event, slug) => skills.rejectSkillDraft(slug ?? ""),
 
-    "skills:update-draft": async (_event, edit) =>
-      edit === null ? { ok: false as const, error: "That proposal is no longer available." } : skills.updateSkillDraft(edit.slug, edit.body),
+    "skills:update-draft": async (_event, edit) => (edit === null ? { ok: false as const, error: "That proposal is no longer available." } : skills.updateSkillDraft(edit.slug, edit.body)),
 
     "skills:propose-from-turn": async (_event, threadId) => proposals.proposeSkillFromTurn(threadId ?? ""),
 

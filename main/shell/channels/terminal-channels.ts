@@ -9,7 +9,8 @@
 import { allowedPlanInputs, COMMAND_DONE_SENTINEL, nonceOfWrapped, pythonPhasePaths, pythonWorkingFolder, SENTINEL_NONCE } from "../../../bridge/terminal-commands.ts";
 import { createLogger } from "../../../common/log.ts";
 import { writePythonPlanFiles } from "../../tools/python-plan.ts";
-import type { TerminalEventTarget, TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
+import type { TerminalEvent, TerminalEventTarget, TerminalSessions } from "../../tools/terminal/terminal-manager.ts";
+import type { PageEventArgs } from "../../host/page-events.ts";
 import type { GroupHandlers } from "../../host/register-channels.ts";
 import type { ChannelContext, ChannelWindow } from "./channel-context.ts";
 import type { WindowTurn } from "./window-turns.ts";
@@ -123,9 +124,10 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
       const observed: { binding?: Binding<W> } = {};
       const target: TerminalEventTarget = {
         isDestroyed: () => window.isDestroyed(),
-        send: (channel, payload) => {
-          observe(observed.binding, channel, payload);
-          void host.channel.sendTo(window, channel, payload);
+        send: (channel, ...args) => {
+          observe(observed.binding, channel, args[0]);
+          // The manager sent it through sendEvent, so the channel and payload are a terminal event's.
+          void host.channel.sendTo(window, channel as TerminalEvent, ...(args as PageEventArgs<TerminalEvent>));
         },
       };
       owners.set(target, window);
@@ -136,7 +138,7 @@ export function terminalChannels<W extends ChannelWindow>(context: ChannelContex
       } catch (error) {
         runs.delete(interruptId);
         const message = messageOf(error);
-        throw new Error(message === "" ? "terminal:create failed" : `terminal:create failed: ${message}`);
+        throw new Error(message === "" ? "terminal:create failed" : `terminal:create failed: ${message}`, { cause: error });
       }
       // The plan's files are the plan's: no page write lands in its folder from now on.
       if (pending.actionName === "generate_python_code" && folder !== undefined) await paths.seal(folder);

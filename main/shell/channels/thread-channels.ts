@@ -15,8 +15,7 @@ export function threadChannels<W extends ChannelWindow>(context: ChannelContext<
   const { userId } = context;
   return {
     // The user is the runtime's, whatever the page names.
-    "agent:list-threads": (_event, _named, projectId) =>
-      threads.listThreads(userId, projectId !== undefined && projectId !== "" ? projectId : null),
+    "agent:list-threads": (_event, _named, projectId) => threads.listThreads(userId, projectId !== undefined && projectId !== "" ? projectId : null),
 
     "agent:get-thread": async (_event, threadId) => (threadId !== "" ? threads.getThread(threadId) : null),
 

@@ -3,7 +3,8 @@
 // failure becomes one terminal event of the channel's own. Stop, approval-mode,
 // interrupt answers and the live-turn read act only on turns the calling window sent.
 import type { ChannelEvent } from "../../../platform/page-channel/page-channel.ts";
-import { channelFailureEvent, channelFailureResult, pageTurnPayload } from "../../runtime/turns/turn-failure.ts";
+import { channelFailureEvent, channelFailureResult } from "../../runtime/turns/turn-failure.ts";
+import { pageTurnPayload } from "../../runtime/turns/page-turn-payload.ts";
 import type { AgentRuntime } from "../../runtime/agent-runtime.ts";
 import type { PendingInterrupts } from "../../runtime/approvals/pending-interrupts.ts";
 import type { TurnRunner } from "../../runtime/turns/turn-runner.ts";

@@ -32,7 +32,17 @@ export class WindowTurns<W> {
   private readonly turns = new Set<WindowTurn<W>>();
 
   open(window: W, threadId: string | null): WindowTurn<W> {
-    const turn: WindowTurn<W> = { window, threadId, controller: new AbortController(), interrupts: new Map(), interruptArgs: new Map(), streamIds: new Set(), cardEvents: [], decisions: new Map(), startedRuns: new Set() };
+    const turn: WindowTurn<W> = {
+      window,
+      threadId,
+      controller: new AbortController(),
+      interrupts: new Map(),
+      interruptArgs: new Map(),
+      streamIds: new Set(),
+      cardEvents: [],
+      decisions: new Map(),
+      startedRuns: new Set(),
+    };
     this.turns.add(turn);
     return turn;
   }

@@ -95,7 +95,11 @@ describe("what the app's own chooser may show", () => {
       ["a hidden file, hidden on", file([join(home, ".secret")], { showHidden: true }), { paths: [join(home, ".secret")] }],
       ["the app's key file, hidden on", file([key], { showHidden: true }), { error: NOT_OFFERED }],
       ["a visible link to the app's key file", file([join(home, "key-link.json")], { showHidden: true }), { error: NOT_OFFERED }],
-      ["a file outside the filters", file([join(home, "Documents", "plan.pdf")], { filters: [{ name: "Images", extensions: ["png", "jpg"] }] }), { error: '"plan.pdf" is not of a type this chooser offers.' }],
+      [
+        "a file outside the filters",
+        file([join(home, "Documents", "plan.pdf")], { filters: [{ name: "Images", extensions: ["png", "jpg"] }] }),
+        { error: '"plan.pdf" is not of a type this chooser offers.' },
+      ],
       ["a file inside the filters", file([join(home, "Documents", "plan.pdf")], { filters: [{ name: "Documents", extensions: ["PDF"] }] }), { paths: [join(home, "Documents", "plan.pdf")] }],
       ["the app's folder as a folder", checkChosen([app], places, { kind: "folder", showHidden: true, withheld }), { error: NOT_OFFERED }],
       ["a save into the app's folder", checkSaveTarget(join(app, "x.json"), places, { showHidden: true, withheld }), { error: NOT_OFFERED }],

@@ -39,7 +39,6 @@ export interface InWindowChooserOptions {
   withheld?(): string[];
 }
 
-
 export class InWindowFileChooser implements FileChooserBackend {
   readonly name = "in-window";
   readonly #o: InWindowChooserOptions;

@@ -11,15 +11,13 @@ import type { GlobalShortcutService } from "../../../platform/shortcuts.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { PTT_OVERLAY_CHANNELS } from "../push-to-talk/push-to-talk-gestures.ts";
 import type { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts";
-import { HANDS_FREE_OVERLAY_CHANNELS } from "../../../bridge/contracts/hands-free.ts";
 import { registerChannels } from "../../host/register-channels.ts";
+import { registerSends, sendEvent } from "../../host/page-events.ts";
 import type { HandsFreeOverlayWindow } from "./hands-free-overlay-window.ts";
 
 const log = createLogger("HandsFree");
 
 export const HANDS_FREE_SHORTCUT = "Control+Space";
-
-const { "hands-free:resize": resizeMessage, "hands-free:set-ignore-mouse": ignoreMouseMessage } = HANDS_FREE_OVERLAY_CHANNELS.sends;
 
 export interface HandsFreeOverlayChannelContext {
   overlay: HandsFreeOverlayWindow;
@@ -40,7 +38,7 @@ export function startHandsFree(context: Pick<HandsFreeOverlayChannelContext, "ov
 export function onHandsFreeShortcut(context: HandsFreeOverlayChannelContext): void {
   const overlay = context.overlay.getOverlayWindow();
   if (overlay?.isVisible()) {
-    overlay.send(PTT_OVERLAY_CHANNELS.terminate);
+    sendEvent(overlay, PTT_OVERLAY_CHANNELS.terminate);
     return;
   }
   if (!context.isSignedIn()) {
@@ -65,36 +63,31 @@ export function registerHandsFreeOverlayChannels(channel: PageChannel<PlatformWi
         "hands-free:get-display-info": () => overlay.getDisplayInfo(),
       }),
     );
-    const listeners = [
-      channel.on("hands-free:start", () => {
-        log.info("Received hands-free:start IPC event");
-        startHandsFree(context);
+    store.add(
+      registerSends(channel, "hands-free-overlay", {
+        "hands-free:start": () => {
+          log.info("Received hands-free:start IPC event");
+          startHandsFree(context);
+        },
+        "hands-free:close": (event) => {
+          if (!overlay.isCurrentOverlaySender(event.window)) {
+            log.info("Ignoring close request from a retired overlay renderer");
+            return;
+          }
+          keyHook.stop();
+          overlay.close();
+        },
+        "hands-free:ptt-session-live": (event) => {
+          if (fromOverlay(event.window, "hands-free:ptt-session-live")) keyHook.flushHeldPress();
+        },
+        "hands-free:resize": (event, { width, height }) => {
+          if (fromOverlay(event.window, "hands-free:resize")) overlay.resize(width, height);
+        },
+        "hands-free:set-ignore-mouse": (event, { ignore }) => {
+          if (fromOverlay(event.window, "hands-free:set-ignore-mouse")) overlay.setIgnoreMouseEvents(ignore);
+        },
       }),
-      channel.on("hands-free:close", (event) => {
-        if (!overlay.isCurrentOverlaySender(event.window)) {
-          log.info("Ignoring close request from a retired overlay renderer");
-          return;
-        }
-        keyHook.stop();
-        overlay.close();
-      }),
-      channel.on("hands-free:ptt-session-live", (event) => {
-        if (fromOverlay(event.window, "hands-free:ptt-session-live")) keyHook.flushHeldPress();
-      }),
-      channel.on("hands-free:resize", (event, payload) => {
-        if (!fromOverlay(event.window, "hands-free:resize")) return;
-        const size = resizeMessage.args[0].safeParse(payload);
-        if (size.success) overlay.resize(size.data.width, size.data.height);
-        else log.debug("Ignoring a malformed hands-free:resize");
-      }),
-      channel.on("hands-free:set-ignore-mouse", (event, payload) => {
-        if (!fromOverlay(event.window, "hands-free:set-ignore-mouse")) return;
-        const request = ignoreMouseMessage.args[0].safeParse(payload);
-        if (request.success) overlay.setIgnoreMouseEvents(request.data.ignore);
-        else log.debug("Ignoring a malformed hands-free:set-ignore-mouse");
-      }),
-    ];
-    store.add(toDisposable(() => listeners.forEach((remove) => remove())));
+    );
     const offResume = context.powerMonitor?.on("resume", () => {
       if (!overlay.getOverlayWindow()) return;
       log.info("System resumed — asking the overlay to rebuild its session");

@@ -6,6 +6,7 @@ import type { HandsFreeDisplayInfo } from "../../../bridge/contracts/hands-free.
 import { createLogger } from "../../../common/log.ts";
 import type { PlatformWindow, WindowOptions } from "../../../platform/windows/window.ts";
 import type { DisplayLayout } from "../../host/displays.ts";
+import { sendEvent, type PageEventArgs, type PageEventChannel } from "../../host/page-events.ts";
 
 const log = createLogger("HandsFree");
 
@@ -52,8 +53,9 @@ export class HandsFreeOverlayWindow {
     return current !== null && current === sender;
   }
 
-  sendToOverlayWindow(channel: string, ...args: unknown[]): void {
-    this.getOverlayWindow()?.send(channel, ...args);
+  sendToOverlayWindow<C extends PageEventChannel>(channel: C, ...args: PageEventArgs<C>): void {
+    const overlay = this.getOverlayWindow();
+    if (overlay) sendEvent(overlay, channel, ...args);
   }
 
   show(): void {

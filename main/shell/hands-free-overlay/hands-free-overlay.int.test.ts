@@ -163,7 +163,8 @@ describe("hands-free overlay over the page channel", () => {
       ["hands-free:resize", [{ width: 300, height: 400 }]],
       ["hands-free:set-ignore-mouse", [{ ignore: false }]],
       ["hands-free:ptt-session-live", []],
-    ] as const) second.post({ t: "send", channel, args: [...args] });
+    ] as const)
+      second.post({ t: "send", channel, args: [...args] });
     await settle(second);
     await settle(page);
     expect(s.overlay.getOverlayWindow()).toBe(window);

@@ -38,12 +38,14 @@ describe.skipIf(!hasXDisplaySupport)("the global key hook on an X display", () =
     const seen: string[] = [];
     keys.on("keydown", (event) => seen.push(`down ${event.keycode}`));
     keys.on("keyup", (event) => seen.push(`up ${event.keycode}`));
-    const shortcut = vi.fn(() =>
-      onHandsFreeShortcut({ overlay: { getOverlayWindow: () => overlay.window } as never, keyHook: hook, shortcuts, isSignedIn: () => true }),
-    );
+    const shortcut = vi.fn(() => onHandsFreeShortcut({ overlay: { getOverlayWindow: () => overlay.window } as never, keyHook: hook, shortcuts, isSignedIn: () => true }));
     expect(shortcuts.register("Control+Space", shortcut)).toBe(true);
     expect(hook.start()).toBe(true);
-    await vi.waitFor(() => expect(lines).toEqual(expect.arrayContaining([`[Platform][global-keys] listening to the keyboard on DISPLAY=${x.display}`, "[Platform][shortcuts] watching the keyboard for Control+Space"])), WAIT);
+    await vi.waitFor(
+      () =>
+        expect(lines).toEqual(expect.arrayContaining([`[Platform][global-keys] listening to the keyboard on DISPLAY=${x.display}`, "[Platform][shortcuts] watching the keyboard for Control+Space"])),
+      WAIT,
+    );
     removeSink();
 
     await x.xdotool("keydown", "Control_L");
@@ -93,9 +95,7 @@ describe("without an X server", () => {
       expect(keys.isRunning()).toBe(false);
       expect(shortcuts.simulatePress("Control+Space")).toBe(true);
       expect(pressed).toHaveBeenCalledTimes(1);
-      expect(lines.filter((line) => line.startsWith("[Platform][global-keys] the global key hook is unavailable"))).toEqual([
-        `[Platform][global-keys] the global key hook is unavailable: ${reason}`,
-      ]);
+      expect(lines.filter((line) => line.startsWith("[Platform][global-keys] the global key hook is unavailable"))).toEqual([`[Platform][global-keys] the global key hook is unavailable: ${reason}`]);
     } finally {
       remove();
     }

@@ -5,7 +5,7 @@ import type { PttChannels } from "../../../bridge/contracts/ptt.ts";
 
 export type PttGesture = "press" | "release" | "cancel-turn" | "double-tap" | "terminate";
 
-type PttEvent = keyof PttChannels["events"];
+export type PttEvent = keyof PttChannels["events"];
 
 /** The hook's key codes: the left Control key and the space bar. */
 export const PTT_MODIFIER_KEY = 0x001d;

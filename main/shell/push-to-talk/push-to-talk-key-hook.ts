@@ -5,15 +5,8 @@
 import { createLogger } from "../../../common/log.ts";
 import type { GlobalKeyEvent, GlobalKeyHook } from "../../../platform/global-keys.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
-import {
-  PTT_BUSY_CHANNEL,
-  PTT_MODIFIER_KEY,
-  PTT_OVERLAY_CHANNELS,
-  PTT_SPACE_KEY,
-  PushToTalkGestures,
-  shouldForwardPttGesture,
-  type PttGesture,
-} from "./push-to-talk-gestures.ts";
+import { sendEvent } from "../../host/page-events.ts";
+import { PTT_BUSY_CHANNEL, PTT_MODIFIER_KEY, PTT_OVERLAY_CHANNELS, PTT_SPACE_KEY, PushToTalkGestures, shouldForwardPttGesture, type PttGesture, type PttEvent } from "./push-to-talk-gestures.ts";
 
 const log = createLogger("PTT");
 
@@ -92,9 +85,9 @@ export class PushToTalkKeyHook {
     this.sendToOverlay(PTT_OVERLAY_CHANNELS.press);
   }
 
-  sendToOverlay(channel: string): void {
+  sendToOverlay(channel: PttEvent): void {
     const overlay = this.#o.getOverlayWindow();
-    if (overlay && !overlay.isDestroyed()) overlay.send(channel);
+    if (overlay && !overlay.isDestroyed()) sendEvent(overlay, channel);
   }
 
   #trusted(): boolean {

@@ -104,7 +104,13 @@ describe("the tray menu", () => {
     for (const label of ["Turn ambient on", "Enable Wake Detection", "Enable notifications…"]) expect(icon.simulateMenuClick(label)).toBe(true);
     await new Promise((done) => setTimeout(done, 0));
     remove();
-    expect(lines).toEqual(expect.arrayContaining([expect.stringContaining("[tray] enable failed"), expect.stringContaining("[tray] wake detection toggle failed"), expect.stringContaining("[tray] open-notification-settings failed")]));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining("[tray] enable failed"),
+        expect.stringContaining("[tray] wake detection toggle failed"),
+        expect.stringContaining("[tray] open-notification-settings failed"),
+      ]),
+    );
     expect(icon.simulateMenuClick("Open RodazizAR")).toBe(true);
   });
 

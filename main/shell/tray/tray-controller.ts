@@ -9,6 +9,7 @@ import type { TrayMenuEntry, TrayMenuView } from "../../../bridge/contracts/tray
 import { clickMenuItem, type MenuItem } from "../../../platform/menu.ts";
 import type { TrayIcon, TrayService } from "../../../platform/tray.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
+import { sendEvent } from "../../host/page-events.ts";
 
 const log = createLogger("tray");
 
@@ -153,7 +154,7 @@ export class TrayController {
       {
         label: "Start Screen Share",
         click: () => {
-          if (!o.mainWindow.isDestroyed()) o.mainWindow.send("tray:start-screen-share");
+          if (!o.mainWindow.isDestroyed()) sendEvent(o.mainWindow, "tray:start-screen-share");
         },
       },
     ];
@@ -190,10 +191,7 @@ export class TrayController {
       const open = o.onOpenNotificationSettings;
       items.push({ type: "separator" }, { label: "Enable notifications…", click: () => guarded("open-notification-settings failed", open) });
     }
-    items.push(
-      { type: "separator" },
-      { label: o.os === "win32" ? "Exit RodazizAR" : "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: () => o.onQuit() },
-    );
+    items.push({ type: "separator" }, { label: o.os === "win32" ? "Exit RodazizAR" : "Quit RodazizAR", accelerator: "CommandOrControl+Q", click: () => o.onQuit() });
     return items;
   }
 }

@@ -13,6 +13,7 @@ import type { PushToTalkKeyHook } from "../push-to-talk/push-to-talk-key-hook.ts
 import { registerWakeDetectionChannels } from "./wake-detection-channels.ts";
 import { WakeDetectionManager } from "./wake-detection-manager.ts";
 import { WakeModelFiles, type WakeModelSource } from "./wake-model-files.ts";
+import { sendEvent } from "../../host/page-events.ts";
 
 const log = createLogger("WakeDetection");
 
@@ -52,7 +53,7 @@ export function startWakeDetection(options: WakeDetectionStartOptions): { manage
     onConfigChanged: (config) => {
       const detector = manager.getDetectorWindow();
       for (const window of options.getAllWindows()) {
-        if (window !== detector && !window.isDestroyed()) window.send("wake-detection:config-update", config);
+        if (window !== detector && !window.isDestroyed()) sendEvent(window, "wake-detection:config-update", config);
       }
     },
   });

@@ -1,18 +1,16 @@
 // The `wake-detection:` channels. Only the detector's own window may report a
 // detection or a status: another page must not open hands-free mode.
-import { DisposableStore, toDisposable, type Disposable } from "../../../common/lifecycle.ts";
+import { DisposableStore, type Disposable } from "../../../common/lifecycle.ts";
 import { createLogger } from "../../../common/log.ts";
 import type { PageChannel } from "../../../platform/page-channel/page-channel.ts";
 import type { PlatformWindow } from "../../../platform/windows/window.ts";
 import { startHandsFree, type HandsFreeOverlayChannelContext } from "../hands-free-overlay/hands-free-overlay-channels.ts";
-import { WAKE_DETECTION_CHANNELS } from "../../../bridge/contracts/wake-detection.ts";
 import { registerChannels } from "../../host/register-channels.ts";
+import { registerSends, sendEvent } from "../../host/page-events.ts";
 import type { WakeDetectionManager } from "./wake-detection-manager.ts";
 
 const log = createLogger("WakeDetection");
 const ipcLog = createLogger("WakeDetection:IPC");
-
-const { "wake-detection:detected": detectedMessage, "wake-detection:status": statusMessage } = WAKE_DETECTION_CHANNELS.sends;
 
 export interface WakeDetectionChannelContext {
   manager: WakeDetectionManager;
@@ -35,7 +33,7 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
   const { manager } = context;
   const store = new DisposableStore("wake-detection channels");
   const pushProgress = (percent: number) => {
-    for (const window of context.getAllWindows()) if (!window.isDestroyed()) window.send("wake-detection:model-progress", percent);
+    for (const window of context.getAllWindows()) if (!window.isDestroyed()) sendEvent(window, "wake-detection:model-progress", percent);
   };
   const download = async (): Promise<string | null> => {
     try {
@@ -71,20 +69,15 @@ export function registerWakeDetectionChannels(channel: PageChannel<PlatformWindo
       "wake-detection:download-model": download,
     }),
   );
-  const listeners = [
-    channel.on("wake-detection:detected", (event, method) => {
-      if (!fromDetector(event.window, "wake-detection:detected")) return;
-      const parsed = detectedMessage.args[0].safeParse(method);
-      onWakeDetected(context, parsed.success ? parsed.data : "unknown");
+  store.add(
+    registerSends(channel, "wake-detection", {
+      "wake-detection:detected": (event, method) => {
+        if (fromDetector(event.window, "wake-detection:detected")) onWakeDetected(context, method);
+      },
+      "wake-detection:status": (event, { status, error }) => {
+        if (fromDetector(event.window, "wake-detection:status")) ipcLog.info(`Detector status: ${status}${error ? ` (${error})` : ""}`);
+      },
     }),
-    channel.on("wake-detection:status", (event, payload) => {
-      if (!fromDetector(event.window, "wake-detection:status")) return;
-      const parsed = statusMessage.args[0].safeParse(payload);
-      if (!parsed.success) return log.debug("Ignoring a malformed wake-detection:status");
-      const { status, error } = parsed.data;
-      ipcLog.info(`Detector status: ${status}${error ? ` (${error})` : ""}`);
-    }),
-  ];
-  store.add(toDisposable(() => listeners.forEach((remove) => remove())));
+  );
   return store;
 }

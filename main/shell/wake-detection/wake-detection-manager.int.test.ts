@@ -168,13 +168,17 @@ describe("the model archive", () => {
   });
 
   it("a download without Content-Length reports no progress and still completes", async () => {
-    await withModelHost(Buffer.alloc(10_000_000, 1), async (url) => {
-      const { manager, files } = await makeManager({ url, sha256: null });
-      const progress: number[] = [];
-      await manager.downloadModel((percent) => progress.push(percent));
-      expect(progress).toEqual([]);
-      expect(await files.isArchiveValid()).toBe(true);
-    }, {});
+    await withModelHost(
+      Buffer.alloc(10_000_000, 1),
+      async (url) => {
+        const { manager, files } = await makeManager({ url, sha256: null });
+        const progress: number[] = [];
+        await manager.downloadModel((percent) => progress.push(percent));
+        expect(progress).toEqual([]);
+        expect(await files.isArchiveValid()).toBe(true);
+      },
+      {},
+    );
   });
 
   it("an extracted model from an older version is packed into one archive with a top-level model folder", async () => {

@@ -8,6 +8,7 @@ import type { AppMetaStore } from "../../host/app-meta-store.ts";
 import { mediaOnlyPermission } from "../media-only-permission.ts";
 import { startWakeModelServer, type WakeModelServer } from "./wake-model-server.ts";
 import type { WakeModelFiles, WakeModelSource } from "./wake-model-files.ts";
+import { sendEvent } from "../../host/page-events.ts";
 
 const log = createLogger("WakeDetection");
 const rendererLog = createLogger("WakeDetection:renderer");
@@ -20,7 +21,6 @@ export const DEFAULT_WAKE_DETECTION_CONFIG: Readonly<WakeDetectionConfig> = Obje
   clapEnabled: true,
   sensitivity: 0.5,
 });
-
 
 const CONSOLE_LEVELS = ["verbose", "info", "warn", "error"] as const;
 
@@ -71,7 +71,7 @@ export class WakeDetectionManager {
   async updateConfig(patch: Partial<WakeDetectionConfig>): Promise<WakeDetectionConfig> {
     const merged = { ...this.getConfig(), ...patch };
     await this.#o.appMeta.set("wakeDetection", merged);
-    this.#window?.send("wake-detection:config-update", merged);
+    if (this.#window) sendEvent(this.#window, "wake-detection:config-update", merged);
     this.#o.onConfigChanged?.(merged);
     if (merged.enabled && !this.isRunning()) this.start();
     else if (!merged.enabled && this.isRunning()) await this.stop();
@@ -126,7 +126,7 @@ export class WakeDetectionManager {
     this.#window = window;
     window.on("console-message", (level, line) => rendererLog.info(`[${consoleLevelName(level)}] ${line}`));
     window.on("did-finish-load", () => {
-      if (this.#window === window && !window.isDestroyed()) window.send("wake-detection:config-update", this.getConfig());
+      if (this.#window === window && !window.isDestroyed()) sendEvent(window, "wake-detection:config-update", this.getConfig());
     });
     window.once("closed", () => {
       if (this.#window === window) this.#window = null;

@@ -24,10 +24,8 @@ import { CONNECTION_ERROR_PREFIX, UntrustedSocketError, defaultIpcEndpoint, send
 import { findHbrowserBinary, getMacAppBundlePathFromBinaryPath } from "./program-discovery.ts";
 
 export const BROWSER_STOPPED_BY_USER = "Browser task stopped by user";
-export const BROWSER_BUDGET_REACHED =
-  "The browser is not available for additional tasks in this session. Your time budget has been reached. Summarize all findings gathered so far.";
-export const BROWSER_BUDGET_NOTE =
-  "[Your time budget has been reached. Do NOT call execute_browser_task again. Summarize all findings and return them. State: Browser research complete.]";
+export const BROWSER_BUDGET_REACHED = "The browser is not available for additional tasks in this session. Your time budget has been reached. Summarize all findings gathered so far.";
+export const BROWSER_BUDGET_NOTE = "[Your time budget has been reached. Do NOT call execute_browser_task again. Summarize all findings and return them. State: Browser research complete.]";
 export const BINARY_NOT_FOUND = "hbrowser binary not found. Ensure it is installed or placed in a known location.";
 
 export const BROWSER_BUDGET_MS = 300_000;

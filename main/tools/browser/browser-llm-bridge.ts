@@ -142,10 +142,7 @@ export class BrowserLlmBridge implements BrowserLlmBridgeService {
     }
     try {
       const body = parseBody(await readBody(request));
-      const requestedModel =
-        typeof body === "object" && body !== null && typeof (body as { model?: unknown }).model === "string"
-          ? (body as { model: string }).model
-          : "unspecified";
+      const requestedModel = typeof body === "object" && body !== null && typeof (body as { model?: unknown }).model === "string" ? (body as { model: string }).model : "unspecified";
       const upstream = await fetchWithInvocationContext({
         url: `${this.#options.proxyBaseUrl.replace(/\/+$/, "")}${PROXY_COMPLETIONS_PATH}`,
         runId: BRIDGE_RUN_ID,

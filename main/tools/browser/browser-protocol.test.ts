@@ -6,12 +6,22 @@ import { getMacAppBundlePathFromBinaryPath, hbrowserCandidates } from "./program
 describe("the run_task request", () => {
   it("leaves out fields without a value and keeps the browser's order", () => {
     const command = buildRunTaskCommand({ task: "Find a recipe", sessionId: "", model: "openai/gpt-5-mini", deep: false, tavilyApiKey: "", timezone: "Europe/Oslo" });
-    expect(JSON.stringify(command)).toBe(
-      '{"command":"run_task","message":"Find a recipe","model":"openai/gpt-5-mini","depth":"quick","dev_mode":false,"tavily_api_key":"","timezone":"Europe/Oslo"}',
-    );
-    expect(Object.keys(buildRunTaskCommand({ task: "t", apiKey: "k", provider: "custom_openai", baseUrl: "http://127.0.0.1:1", startUrl: "https://example.com/", model: "m", deep: true, tavilyApiKey: "x", timezone: "UTC" }))).toEqual(
-      ["command", "message", "api_key", "provider", "base_url", "model", "depth", "dev_mode", "start_url", "tavily_api_key", "timezone"],
-    );
+    expect(JSON.stringify(command)).toBe('{"command":"run_task","message":"Find a recipe","model":"openai/gpt-5-mini","depth":"quick","dev_mode":false,"tavily_api_key":"","timezone":"Europe/Oslo"}');
+    expect(
+      Object.keys(
+        buildRunTaskCommand({
+          task: "t",
+          apiKey: "k",
+          provider: "custom_openai",
+          baseUrl: "http://127.0.0.1:1",
+          startUrl: "https://example.com/",
+          model: "m",
+          deep: true,
+          tavilyApiKey: "x",
+          timezone: "UTC",
+        }),
+      ),
+    ).toEqual(["command", "message", "api_key", "provider", "base_url", "model", "depth", "dev_mode", "start_url", "tavily_api_key", "timezone"]);
   });
 });
 

@@ -17,26 +17,14 @@ export const EXECUTE_BROWSER_TASK_DESCRIPTION = [
 ].join("\n");
 
 export const EXECUTE_BROWSER_TASK_SCHEMA = z.object({
-  task: z
-    .string()
-    .min(1)
-    .describe(
-      "The task in natural language. For shopping and cart tasks: all items and the store in one sentence, without navigation instructions.",
-    ),
+  task: z.string().min(1).describe("The task in natural language. For shopping and cart tasks: all items and the store in one sentence, without navigation instructions."),
   session_id: z.string().optional().describe("Continue an earlier browser session."),
-  timeout_ms: z
-    .number()
-    .int()
-    .positive()
-    .optional()
-    .describe("Default 30 minutes, minimum 15 minutes; short values are discouraged."),
+  timeout_ms: z.number().int().positive().optional().describe("Default 30 minutes, minimum 15 minutes; short values are discouraged."),
   start_url: z
     .string()
     .url()
     .optional()
-    .describe(
-      "A pre-resolved page to open before the agent starts. Only for research and browsing, never for shopping, cart, buy or order tasks, and not together with session_id.",
-    ),
+    .describe("A pre-resolved page to open before the agent starts. Only for research and browsing, never for shopping, cart, buy or order tasks, and not together with session_id."),
 });
 
 export type ExecuteBrowserTaskArgs = z.infer<typeof EXECUTE_BROWSER_TASK_SCHEMA>;

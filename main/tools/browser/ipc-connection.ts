@@ -27,7 +27,7 @@ async function checkSocketPath(path: string): Promise<void> {
     info = await lstat(path);
   } catch (error) {
     // Not connecting at all: a socket made between this check and a connect would go unchecked.
-    throw new Error(`${CONNECTION_ERROR_PREFIX} ${(error as Error).message}`);
+    throw new Error(`${CONNECTION_ERROR_PREFIX} ${(error as Error).message}`, { cause: error });
   }
   const uid = typeof process.getuid === "function" ? process.getuid() : undefined;
   if (info.isSymbolicLink()) throw new UntrustedSocketError(`Refusing browser IPC socket ${path}: it is a symbolic link`);

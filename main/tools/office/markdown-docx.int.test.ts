@@ -75,9 +75,19 @@ const REPORT = [
 
 describe("Markdown to Word", () => {
   it.each([
-    ["a table with its header row", "| Item | Cost |\n| --- | ---: |\n| Laptop | 1,200 |\n| Desk | 300 |", [/<table><thead><tr><th><p><strong>Item<\/strong><\/p><\/th><th><p><strong>Cost<\/strong><\/p><\/th><\/tr><\/thead><tbody><tr><td><p>Laptop<\/p><\/td><td><p>1,200<\/p><\/td><\/tr><tr><td><p>Desk<\/p><\/td><td><p>300<\/p><\/td><\/tr><\/tbody><\/table>/]],
+    [
+      "a table with its header row",
+      "| Item | Cost |\n| --- | ---: |\n| Laptop | 1,200 |\n| Desk | 300 |",
+      [
+        /<table><thead><tr><th><p><strong>Item<\/strong><\/p><\/th><th><p><strong>Cost<\/strong><\/p><\/th><\/tr><\/thead><tbody><tr><td><p>Laptop<\/p><\/td><td><p>1,200<\/p><\/td><\/tr><tr><td><p>Desk<\/p><\/td><td><p>300<\/p><\/td><\/tr><\/tbody><\/table>/,
+      ],
+    ],
     ["a short row padded to the header's columns", "| a | b | c |\n| - | - | - |\n| 1 |", [/<tr><td><p>1<\/p><\/td><td><\/td><td><\/td><\/tr>/]],
-    ["links as hyperlinks, inline and by reference", "Read [the plan](https://example.com/plan) and [docs][d].\n\n[d]: https://example.com/docs", [/<a href="https:\/\/example.com\/plan">the plan<\/a>/, /<a href="https:\/\/example.com\/docs">docs<\/a>/]],
+    [
+      "links as hyperlinks, inline and by reference",
+      "Read [the plan](https://example.com/plan) and [docs][d].\n\n[d]: https://example.com/docs",
+      [/<a href="https:\/\/example.com\/plan">the plan<\/a>/, /<a href="https:\/\/example.com\/docs">docs<\/a>/],
+    ],
     ["a bare web address", "Go to https://example.com/now today.", [/<a href="https:\/\/example.com\/now">https:\/\/example.com\/now<\/a>/]],
     ["bold, italic, struck and code spans", "**bold** *italic* ~~gone~~ `npm test`", [/<strong>bold<\/strong>/, /<em>italic<\/em>/, /<s>gone<\/s>/, /npm test/]],
     ["nested bullet and numbered lists", "- one\n  - one-a\n- two\n\n3. three\n4. four", [/<ul><li>one<ul><li>one-a<\/li><\/ul><\/li><li>two<\/li><\/ul><ol><li>three<\/li><li>four<\/li><\/ol>/]],
@@ -122,68 +132,92 @@ describe("Markdown to Word", () => {
     expect((await mammoth.convertToHtml({ buffer: await markdownToDocx("Report", "تقرير **Q3** النهائي.") })).value).toContain("<p>تقرير <strong>Q3</strong> النهائي.</p>");
   });
 
-  it.skipIf(!LIBREOFFICE)("shows right-to-left paragraphs right to left in LibreOffice, and English ones left to right", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "markdown-docx-rtl-"));
-    try {
-      const markdown = "مرحبا بالفريق، هذا هو التقرير.\n\n- שלום לכולם.\n\nThe English summary.";
-      await writeFile(join(folder, "rtl.docx"), await markdownToDocx("التقرير", markdown));
-      await run("soffice", ["--headless", "--convert-to", "html", "--outdir", folder, join(folder, "rtl.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
-      const page = await readFile(join(folder, "rtl.html"), "utf8");
-      const directions = [...page.matchAll(/<(h1|p)\b([^>]*)>([\s\S]*?)<\/\1>/g)].map(([, , attributes, inner]) => [
-        inner!.replace(/<[^>]+>/g, "").replace(/\s+/g, " ").trim(),
-        /dir="rtl"/.test(attributes!) ? "rtl" : "ltr",
-      ]);
-      expect(directions).toEqual([
-        ["التقرير", "rtl"],
-        ["مرحبا بالفريق، هذا هو التقرير.", "rtl"],
-        ["שלום לכולם.", "rtl"],
-        ["The English summary.", "ltr"],
-      ]);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  }, 150_000);
+  it.skipIf(!LIBREOFFICE)(
+    "shows right-to-left paragraphs right to left in LibreOffice, and English ones left to right",
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), "markdown-docx-rtl-"));
+      try {
+        const markdown = "مرحبا بالفريق، هذا هو التقرير.\n\n- שלום לכולם.\n\nThe English summary.";
+        await writeFile(join(folder, "rtl.docx"), await markdownToDocx("التقرير", markdown));
+        await run("soffice", ["--headless", "--convert-to", "html", "--outdir", folder, join(folder, "rtl.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
+        const page = await readFile(join(folder, "rtl.html"), "utf8");
+        const directions = [...page.matchAll(/<(h1|p)\b([^>]*)>([\s\S]*?)<\/\1>/g)].map(([, , attributes, inner]) => [
+          inner!
+            .replace(/<[^>]+>/g, "")
+            .replace(/\s+/g, " ")
+            .trim(),
+          /dir="rtl"/.test(attributes!) ? "rtl" : "ltr",
+        ]);
+        expect(directions).toEqual([
+          ["التقرير", "rtl"],
+          ["مرحبا بالفريق، هذا هو التقرير.", "rtl"],
+          ["שלום לכולם.", "rtl"],
+          ["The English summary.", "ltr"],
+        ]);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    150_000,
+  );
 
-  it.skipIf(!LIBREOFFICE)("numbers the items after a table inside a numbered item on, in LibreOffice", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "markdown-docx-list-"));
-    try {
-      const markdown = "1. Count the chairs\n\n   | Room | Chairs |\n   | --- | --- |\n   | Hall | 40 |\n\n2. Send the counts to Ana\n3. Close the room";
-      await writeFile(join(folder, "plan.docx"), await markdownToDocx("Plan", markdown));
-      await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, join(folder, "plan.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
-      await run("pdftotext", ["-layout", join(folder, "plan.pdf"), join(folder, "plan.txt")]);
-      const lines = (await readFile(join(folder, "plan.txt"), "utf8")).split("\n").map((line) => line.trim().split(/\s{2,}/).join(" | "));
-      expect(lines.filter((line) => /^\d\./.test(line))).toEqual(["1. | Count the chairs", "2. | Send the counts to Ana", "3. | Close the room"]);
-      expect(lines).toContain("Hall | 40");
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  }, 150_000);
+  it.skipIf(!LIBREOFFICE)(
+    "numbers the items after a table inside a numbered item on, in LibreOffice",
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), "markdown-docx-list-"));
+      try {
+        const markdown = "1. Count the chairs\n\n   | Room | Chairs |\n   | --- | --- |\n   | Hall | 40 |\n\n2. Send the counts to Ana\n3. Close the room";
+        await writeFile(join(folder, "plan.docx"), await markdownToDocx("Plan", markdown));
+        await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, join(folder, "plan.docx")], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
+        await run("pdftotext", ["-layout", join(folder, "plan.pdf"), join(folder, "plan.txt")]);
+        const lines = (await readFile(join(folder, "plan.txt"), "utf8")).split("\n").map((line) =>
+          line
+            .trim()
+            .split(/\s{2,}/)
+            .join(" | "),
+        );
+        expect(lines.filter((line) => /^\d\./.test(line))).toEqual(["1. | Count the chairs", "2. | Send the counts to Ana", "3. | Close the room"]);
+        expect(lines).toContain("Hall | 40");
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    150_000,
+  );
 
-  it.skipIf(!LIBREOFFICE)("shows the report create_document writes in LibreOffice: each table row on one line, the link a link", async () => {
-    const folder = await mkdtemp(join(tmpdir(), "markdown-docx-"));
-    try {
-      const unused = () => Promise.reject(new Error("no proxy call expected"));
-      const client = new OpenOfficeClient({ proxyHttpClient: { requestJson: unused, requestBuffer: unused }, outputDir: folder, openPath: null });
-      const tool = client.tools().find((entry) => entry.name === "create_document")!;
-      const artifact = (await tool.invoke({ title: "Quarterly Report", markdown: REPORT, fileName: "report" })) as FileArtifact;
-      const docx = artifact.local_file_path;
-      // LibreOffice keeps its profile under HOME: a folder of its own per run.
-      await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, docx], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
-      await run("pdftotext", ["-layout", join(folder, "report.pdf"), join(folder, "report.txt")]);
-      const lines = (await readFile(join(folder, "report.txt"), "utf8")).split("\n").map((line) => line.trim().split(/\s{2,}/).join(" | "));
-      expect(lines).toContain("Region | Q2 | Q3 | Change");
-      expect(lines).toContain("North | 1,200 | 1,350 | +12.5%");
-      expect(lines).toContain("South | 900 | 870 | -3.3%");
-      expect(lines).toContain("The board asked for monthly numbers.");
-      expect(lines).toContain("See the dashboard and the draft.");
-      // The link is a link in the PDF, not only blue text.
-      const { stdout: pdfHtml } = await run("pdftohtml", ["-stdout", "-i", "-noframes", join(folder, "report.pdf")]);
-      expect(pdfHtml).toContain('href="https://example.com/dash?q=1"');
-      const text = lines.join("\n");
-      expect(text).not.toMatch(/\| ---|\[\^1\]|~~|^> |^---$/m);
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  }, 150_000);
+  it.skipIf(!LIBREOFFICE)(
+    "shows the report create_document writes in LibreOffice: each table row on one line, the link a link",
+    async () => {
+      const folder = await mkdtemp(join(tmpdir(), "markdown-docx-"));
+      try {
+        const unused = () => Promise.reject(new Error("no proxy call expected"));
+        const client = new OpenOfficeClient({ proxyHttpClient: { requestJson: unused, requestBuffer: unused }, outputDir: folder, openPath: null });
+        const tool = client.tools().find((entry) => entry.name === "create_document")!;
+        const artifact = (await tool.invoke({ title: "Quarterly Report", markdown: REPORT, fileName: "report" })) as FileArtifact;
+        const docx = artifact.local_file_path;
+        // LibreOffice keeps its profile under HOME: a folder of its own per run.
+        await run("soffice", ["--headless", "--convert-to", "pdf", "--outdir", folder, docx], { env: { ...process.env, HOME: folder }, timeout: 120_000 });
+        await run("pdftotext", ["-layout", join(folder, "report.pdf"), join(folder, "report.txt")]);
+        const lines = (await readFile(join(folder, "report.txt"), "utf8")).split("\n").map((line) =>
+          line
+            .trim()
+            .split(/\s{2,}/)
+            .join(" | "),
+        );
+        expect(lines).toContain("Region | Q2 | Q3 | Change");
+        expect(lines).toContain("North | 1,200 | 1,350 | +12.5%");
+        expect(lines).toContain("South | 900 | 870 | -3.3%");
+        expect(lines).toContain("The board asked for monthly numbers.");
+        expect(lines).toContain("See the dashboard and the draft.");
+        // The link is a link in the PDF, not only blue text.
+        const { stdout: pdfHtml } = await run("pdftohtml", ["-stdout", "-i", "-noframes", join(folder, "report.pdf")]);
+        expect(pdfHtml).toContain('href="https://example.com/dash?q=1"');
+        const text = lines.join("\n");
+        expect(text).not.toMatch(/\| ---|\[\^1\]|~~|^> |^---$/m);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+    150_000,
+  );
 });
-

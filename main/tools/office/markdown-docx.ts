@@ -29,14 +29,7 @@ import remarkParse from "remark-parse";
 import { unified } from "unified";
 import { firstStrongDirection } from "./text-direction.ts";
 
-const HEADINGS = [
-  HeadingLevel.HEADING_1,
-  HeadingLevel.HEADING_2,
-  HeadingLevel.HEADING_3,
-  HeadingLevel.HEADING_4,
-  HeadingLevel.HEADING_5,
-  HeadingLevel.HEADING_6,
-] as const;
+const HEADINGS = [HeadingLevel.HEADING_1, HeadingLevel.HEADING_2, HeadingLevel.HEADING_3, HeadingLevel.HEADING_4, HeadingLevel.HEADING_5, HeadingLevel.HEADING_6] as const;
 
 const MONOSPACE = "Courier New";
 const CODE_SHADING = { type: ShadingType.CLEAR, color: "auto", fill: "F2F2F2" } as const;

@@ -36,7 +36,8 @@ export function ensureExtension(name: string, extension: string): string {
  */
 export function plainFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? "";
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  // Everything but the printable characters and those past DEL: the control characters go.
+  const cleaned = last.replace(/[^\u0020-\u007e\u0080-\uffff]/g, "").trim();
   return cleaned === "." || cleaned === ".." ? "" : cleaned.replace(/^\.+/, "");
 }
 

@@ -129,8 +129,7 @@ export class OpenOfficeClient implements OpenOfficeClientService {
       }),
       tool((args: z.infer<typeof documentSchema>, config?: RunConfig) => this.createDocument(args, config), {
         name: "create_document",
-        description:
-          "Create a Word (.docx) document from a title and Markdown body. Use for reports, briefs, letters, memos, and any narrative document.",
+        description: "Create a Word (.docx) document from a title and Markdown body. Use for reports, briefs, letters, memos, and any narrative document.",
         schema: documentSchema,
       }),
     ] as AgentTool[];
@@ -265,9 +264,7 @@ export class OpenOfficeClient implements OpenOfficeClientService {
     } catch {
       return refusal;
     }
-    const known = await Promise.all(
-      (this.#knownLocalFiles?.() ?? []).map((entry) => realpath(entry.path).catch(() => null)),
-    );
+    const known = await Promise.all((this.#knownLocalFiles?.() ?? []).map((entry) => realpath(entry.path).catch(() => null)));
     const outputRoot = await realpath(this.outputDir).catch(() => null);
     const produced = outputRoot !== null && real.startsWith(`${outputRoot}/`);
     return known.includes(real) || produced ? real : refusal;

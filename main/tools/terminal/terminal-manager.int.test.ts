@@ -11,7 +11,14 @@ import { getShellCandidates, OUTPUT_BUFFER_LIMIT, shellArgs, TerminalManager, ty
 const root = realpathSync(mkdtempSync(join(tmpdir(), "terminal-manager-")));
 const home = join(root, "home");
 mkdirSync(home, { recursive: true });
-const appEnv = { HOME: home, PATH: process.env.PATH ?? "/usr/bin:/bin", SHELL: "/bin/bash", LANG: "C.UTF-8", DATABASE_URL: "postgres://app:secret@db/app", HALVORY_PROXY_BASE_URL: "http://127.0.0.1:1" };
+const appEnv = {
+  HOME: home,
+  PATH: process.env.PATH ?? "/usr/bin:/bin",
+  SHELL: "/bin/bash",
+  LANG: "C.UTF-8",
+  DATABASE_URL: "postgres://app:secret@db/app",
+  HALVORY_PROXY_BASE_URL: "http://127.0.0.1:1",
+};
 const managers: TerminalManager[] = [];
 
 function manager(options: ConstructorParameters<typeof TerminalManager>[0] = {}) {
@@ -30,7 +37,10 @@ class RecordingWindow implements TerminalEventTarget {
     this.events.push({ channel, payload: payload as { sessionId: string } });
   }
   output(sessionId: string) {
-    return this.events.filter((e) => e.channel === "terminal:data" && e.payload.sessionId === sessionId).map((e) => e.payload.data).join("");
+    return this.events
+      .filter((e) => e.channel === "terminal:data" && e.payload.sessionId === sessionId)
+      .map((e) => e.payload.data)
+      .join("");
   }
   exitOf(sessionId: string) {
     return this.events.find((e) => e.channel === "terminal:exit" && e.payload.sessionId === sessionId);
@@ -194,9 +204,7 @@ describe("create, write and the buffer", () => {
     const terminals = manager({ spawn });
     const candidates = getShellCandidates("linux", "/bin/bash");
     expect(candidates[0]).toBe("/bin/bash");
-    expect(() => terminals.create({})).toThrow(
-      `Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${home}. Reason: cannot start ${candidates.at(-1)}`,
-    );
+    expect(() => terminals.create({})).toThrow(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${home}. Reason: cannot start ${candidates.at(-1)}`);
     expect(tried).toEqual(candidates);
     expect(terminals.sessions.size).toBe(0);
   });

@@ -17,6 +17,7 @@ import { OutputTail } from "./output-tail.ts";
 import { spawnOnPtyThread, type TerminalPty } from "./pty-thread.ts";
 import { sessionEnv } from "./terminal-env.ts";
 import { zshStartFolder } from "./zsh-start-folder.ts";
+import { sendEvent } from "../../host/page-events.ts";
 
 const log = createLogger("Terminal");
 
@@ -36,9 +37,12 @@ export const OUTPUT_BATCH_MS = 8;
 export const KILL_GRACE_MS = 2_000;
 
 /** Where a session's events go: the window of the page that created it. */
+export type TerminalEvent = "terminal:data" | "terminal:exit";
+
+/** Where a session's output and exit go; the manager pushes them with `sendEvent`, typed by the channel tables. */
 export interface TerminalEventTarget {
   isDestroyed(): boolean;
-  send(channel: "terminal:data" | "terminal:exit", payload: unknown): void;
+  send(channel: string, ...args: unknown[]): void;
 }
 
 /** What the channels use of the manager: its operations, who owns a session, and whether a program of a command has the terminal. */
@@ -112,7 +116,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       throw new Error(`Failed to create PTY session. Tried shells: ${candidates.join(", ")}. CWD: ${cwd}. Reason: ${reason}`);
     }
     const toWindow = textBatches(OUTPUT_BATCH_MS, (data) => {
-      if (window && !window.isDestroyed()) window.send("terminal:data", { sessionId: id, data });
+      if (window && !window.isDestroyed()) sendEvent(window, "terminal:data", { sessionId: id, data });
     });
     const session: TerminalSession = { id, pty: handle, output: new OutputTail(OUTPUT_BUFFER_LIMIT), toWindow, exitCode: null, running: true, owner: window };
     this.sessions.set(id, session);
@@ -131,7 +135,7 @@ export class TerminalManager implements TerminalManagerService<TerminalEventTarg
       session.running = false;
       log.debug(`session ${id} exited with ${exitCode}`);
       toWindow.flush();
-      if (window && !window.isDestroyed()) window.send("terminal:exit", { sessionId: id, exitCode });
+      if (window && !window.isDestroyed()) sendEvent(window, "terminal:exit", { sessionId: id, exitCode });
     });
     return id;
   }
@@ -244,7 +248,10 @@ function terminalGroups(pid: number, platform: NodeJS.Platform): { shell: number
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       return { shell: Number(fields[2]), foreground: Number(fields[5]) };
     }
-    const [shell, foreground] = execFileSync("ps", ["-o", "pgid=,tpgid=", "-p", String(pid)], { encoding: "utf8", timeout: 2_000 }).trim().split(/\s+/).map(Number);
+    const [shell, foreground] = execFileSync("ps", ["-o", "pgid=,tpgid=", "-p", String(pid)], { encoding: "utf8", timeout: 2_000 })
+      .trim()
+      .split(/\s+/)
+      .map(Number);
     return shell !== undefined && foreground !== undefined ? { shell, foreground } : null;
   } catch {
     return null;

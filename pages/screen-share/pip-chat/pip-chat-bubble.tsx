@@ -25,7 +25,12 @@ export function PipChatBubble({ role, content, isStreaming = false }: { role: "u
       }}
     >
       <MarkdownView markdown={content} />
-      {isStreaming ? <span aria-hidden="true" style={{ display: "inline-block", width: 2, height: 13, marginLeft: 2, background: "#fff", verticalAlign: "text-bottom", animation: "ss-caret-blink 1s steps(1) infinite" }} /> : null}
+      {isStreaming ? (
+        <span
+          aria-hidden="true"
+          style={{ display: "inline-block", width: 2, height: 13, marginLeft: 2, background: "#fff", verticalAlign: "text-bottom", animation: "ss-caret-blink 1s steps(1) infinite" }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -29,7 +29,11 @@ const iconButton: CSSProperties = {
   fontSize: 12,
 };
 
-const chevron = (up: boolean) => <span aria-hidden="true" style={{ display: "inline-block", transform: up ? "rotate(180deg)" : undefined, fontSize: 10 }}>▾</span>;
+const chevron = (up: boolean) => (
+  <span aria-hidden="true" style={{ display: "inline-block", transform: up ? "rotate(180deg)" : undefined, fontSize: 10 }}>
+    ▾
+  </span>
+);
 
 function resizeWindow(height: number): void {
   const send = findDesktopBridge()?.send;
@@ -42,7 +46,22 @@ function ModeMenu({ mode, onPick }: { mode: "TEXT" | "AUDIO"; onPick: (mode: "TE
     { mode: "AUDIO" as const, label: "G2", name: "Audio" },
   ];
   return (
-    <div role="menu" style={{ ...noDrag, position: "absolute", top: 40, left: 0, width: 144, zIndex: 100, padding: 4, borderRadius: 12, background: "rgba(28, 28, 30, 0.98)", border: "1px solid rgba(255, 255, 255, 0.12)", boxShadow: "0 10px 30px rgba(0, 0, 0, 0.4)" }}>
+    <div
+      role="menu"
+      style={{
+        ...noDrag,
+        position: "absolute",
+        top: 40,
+        left: 0,
+        width: 144,
+        zIndex: 100,
+        padding: 4,
+        borderRadius: 12,
+        background: "rgba(28, 28, 30, 0.98)",
+        border: "1px solid rgba(255, 255, 255, 0.12)",
+        boxShadow: "0 10px 30px rgba(0, 0, 0, 0.4)",
+      }}
+    >
       {entries.map((entry) => (
         <button
           key={entry.mode}
@@ -50,7 +69,20 @@ function ModeMenu({ mode, onPick }: { mode: "TEXT" | "AUDIO"; onPick: (mode: "TE
           role="menuitemradio"
           aria-checked={mode === entry.mode}
           onClick={() => onPick(entry.mode)}
-          style={{ width: "100%", display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", border: "none", borderRadius: 8, background: "transparent", color: "#fff", fontSize: 13, cursor: "pointer", textAlign: "left" }}
+          style={{
+            width: "100%",
+            display: "flex",
+            alignItems: "center",
+            gap: 8,
+            padding: "8px 10px",
+            border: "none",
+            borderRadius: 8,
+            background: "transparent",
+            color: "#fff",
+            fontSize: 13,
+            cursor: "pointer",
+            textAlign: "left",
+          }}
         >
           <strong style={{ width: 24 }}>{entry.label}</strong>
           <span style={{ flex: 1 }}>{entry.name}</span>
@@ -163,18 +195,37 @@ function PipComposer({ audio, paused, isAutomating, typedText, setTypedText, sto
           style={{ flex: 1, minWidth: 0, border: "none", outline: "none", background: "transparent", color: "#fff", fontSize: 13 }}
         />
         {audio ? (
-          <span data-testid="mic-badge" aria-label="Microphone on" title="Microphone on" style={{ width: 30, height: 30, borderRadius: "50%", background: "rgba(239, 68, 68, 0.2)", display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <span
+            data-testid="mic-badge"
+            aria-label="Microphone on"
+            title="Microphone on"
+            style={{ width: 30, height: 30, borderRadius: "50%", background: "rgba(239, 68, 68, 0.2)", display: "flex", alignItems: "center", justifyContent: "center" }}
+          >
             <svg width="12" height="16" viewBox="0 0 12 16" aria-hidden="true">
               <rect x="3" y="0" width="6" height="10" rx="3" fill="#ef4444" />
               <path d="M1 7 a5 5 0 0 0 10 0 M6 12 v4" stroke="#ef4444" strokeWidth="1.5" fill="none" />
             </svg>
           </span>
         ) : isAutomating ? (
-          <button type="button" title={stopping ? "Stopping..." : "Stop automation"} aria-label={stopping ? "Stopping..." : "Stop automation"} disabled={stopping} onClick={stop} style={{ ...iconButton, borderRadius: "50%", width: 30, padding: 0, opacity: stopping ? 0.5 : 1 }}>
+          <button
+            type="button"
+            title={stopping ? "Stopping..." : "Stop automation"}
+            aria-label={stopping ? "Stopping..." : "Stop automation"}
+            disabled={stopping}
+            onClick={stop}
+            style={{ ...iconButton, borderRadius: "50%", width: 30, padding: 0, opacity: stopping ? 0.5 : 1 }}
+          >
             <span style={{ width: 10, height: 10, borderRadius: 2, background: "#ef4444" }} />
           </button>
         ) : (
-          <button type="button" aria-label="Send" title="Send" disabled={!typedText.trim() || paused} onClick={submit} style={{ ...iconButton, borderRadius: "50%", width: 30, padding: 0, opacity: !typedText.trim() || paused ? 0.4 : 1 }}>
+          <button
+            type="button"
+            aria-label="Send"
+            title="Send"
+            disabled={!typedText.trim() || paused}
+            onClick={submit}
+            style={{ ...iconButton, borderRadius: "50%", width: 30, padding: 0, opacity: !typedText.trim() || paused ? 0.4 : 1 }}
+          >
             ↑
           </button>
         )}
@@ -223,9 +274,30 @@ export function PipChatOverlay() {
       <style>{OVERLAY_KEYFRAMES + PIP_BUBBLE_CSS}</style>
       <div
         data-testid="pip-chat-panel"
-        style={{ display: "flex", flexDirection: "column", height: collapsed ? 48 : "100%", boxSizing: "border-box", borderRadius: collapsed ? 24 : 20, background: "rgba(20, 20, 22, 0.88)", border: "1px solid rgba(255, 255, 255, 0.1)", color: "#fff", overflow: collapsed ? "visible" : "hidden" }}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          height: collapsed ? 48 : "100%",
+          boxSizing: "border-box",
+          borderRadius: collapsed ? 24 : 20,
+          background: "rgba(20, 20, 22, 0.88)",
+          border: "1px solid rgba(255, 255, 255, 0.1)",
+          color: "#fff",
+          overflow: collapsed ? "visible" : "hidden",
+        }}
       >
-        <div style={{ ...dragRegion, height: 48, flexShrink: 0, display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 10px", borderBottom: collapsed ? "none" : "1px solid rgba(255, 255, 255, 0.08)" }}>
+        <div
+          style={{
+            ...dragRegion,
+            height: 48,
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            padding: "0 10px",
+            borderBottom: collapsed ? "none" : "1px solid rgba(255, 255, 255, 0.08)",
+          }}
+        >
           <SessionControls mode={mode} paused={paused} />
           <button type="button" title={collapsed ? "Expand" : "Collapse"} aria-label={collapsed ? "Expand" : "Collapse"} style={iconButton} onClick={toggleCollapsed}>
             {chevron(!collapsed)}

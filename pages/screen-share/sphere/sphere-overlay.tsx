@@ -28,13 +28,35 @@ export function SphereOverlay() {
         aria-label={tooltip}
         disabled={paused}
         className={pressableClass}
-        onClick={() => void useScreenShareStore.getState().toggleMode().catch(() => undefined)}
-        style={{ ...noDrag, position: "relative", width: 86, height: 86, padding: 0, border: "none", borderRadius: "50%", background: "transparent", cursor: paused ? "default" : "pointer", opacity: paused ? 0.5 : 1, display: "flex", alignItems: "center", justifyContent: "center" }}
+        onClick={() =>
+          void useScreenShareStore
+            .getState()
+            .toggleMode()
+            .catch(() => undefined)
+        }
+        style={{
+          ...noDrag,
+          position: "relative",
+          width: 86,
+          height: 86,
+          padding: 0,
+          border: "none",
+          borderRadius: "50%",
+          background: "transparent",
+          cursor: paused ? "default" : "pointer",
+          opacity: paused ? 0.5 : 1,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         <span style={{ position: "absolute", inset: 0, borderRadius: "50%", background: "linear-gradient(135deg, #ff97f5 0%, #ff001b 50.7%, #ff5a27 100%)", filter: "blur(2px)" }} />
         <OrbFace />
       </button>
-      <span data-testid="sphere-label" style={{ padding: "4px 12px", borderRadius: 999, background: "rgba(0, 0, 0, 0.55)", color: "#fff", fontSize: 14, fontFamily: "system-ui, sans-serif", whiteSpace: "nowrap" }}>
+      <span
+        data-testid="sphere-label"
+        style={{ padding: "4px 12px", borderRadius: 999, background: "rgba(0, 0, 0, 0.55)", color: "#fff", fontSize: 14, fontFamily: "system-ui, sans-serif", whiteSpace: "nowrap" }}
+      >
         {paused ? "RodazizAR is paused" : "Talk to RodazizAR"}
       </span>
     </div>

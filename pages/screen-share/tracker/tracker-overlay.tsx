@@ -26,14 +26,28 @@ export function TrackerOverlay() {
   const elapsedMs = useScreenShareStore((s) => s.elapsedMs);
   const paused = sessionState === "PAUSED";
   const act = (action: "pauseSession" | "resumeSession" | "terminateSession") => () => {
-    void useScreenShareStore.getState()[action]().catch(() => undefined);
+    const session = useScreenShareStore.getState();
+    void session[action]().catch(() => undefined);
   };
   return (
     <div style={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <style>{OVERLAY_KEYFRAMES}</style>
       <div
         data-testid="tracker-bar"
-        style={{ ...dragRegion, minWidth: 420, height: 48, boxSizing: "border-box", padding: "0 10px 0 18px", display: "flex", alignItems: "center", gap: 12, borderRadius: 16, background: "rgba(20, 20, 22, 0.82)", color: "#fff", fontFamily: "system-ui, sans-serif" }}
+        style={{
+          ...dragRegion,
+          minWidth: 420,
+          height: 48,
+          boxSizing: "border-box",
+          padding: "0 10px 0 18px",
+          display: "flex",
+          alignItems: "center",
+          gap: 12,
+          borderRadius: 16,
+          background: "rgba(20, 20, 22, 0.82)",
+          color: "#fff",
+          fontFamily: "system-ui, sans-serif",
+        }}
       >
         <span data-testid="tracker-state" style={{ fontSize: 13, fontWeight: 600, width: 60 }}>
           {paused ? "Paused" : "Working"}
@@ -41,7 +55,13 @@ export function TrackerOverlay() {
         <div style={{ flex: 1, height: 6, borderRadius: 3, background: "rgba(255, 255, 255, 0.12)", overflow: "hidden" }}>
           <div
             data-testid="tracker-progress"
-            style={{ height: "100%", width: `${sessionProgressPercent(elapsedMs)}%`, transition: "width 1000ms linear", borderRadius: 3, background: paused ? "rgba(255, 255, 255, 0.25)" : "linear-gradient(90deg, #ffffff, #ffd6dc)" }}
+            style={{
+              height: "100%",
+              width: `${sessionProgressPercent(elapsedMs)}%`,
+              transition: "width 1000ms linear",
+              borderRadius: 3,
+              background: paused ? "rgba(255, 255, 255, 0.25)" : "linear-gradient(90deg, #ffffff, #ffd6dc)",
+            }}
           />
         </div>
         <span data-testid="tracker-clock" style={{ fontFamily: "ui-monospace, SFMono-Regular, Menlo, monospace", fontVariantNumeric: "tabular-nums", fontSize: 13 }}>

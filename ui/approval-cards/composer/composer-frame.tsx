@@ -49,7 +49,17 @@ export function ComposerPanel({ kind, title, children }: { kind: string; title: 
     <section
       data-approval-card={kind}
       aria-label={title}
-      style={{ margin: "8px 0", padding: 14, borderRadius: 14, background: cardColors.panel, border: `1px solid ${cardColors.border}`, color: cardColors.text, fontSize: 13, maxWidth: "100%", boxSizing: "border-box" }}
+      style={{
+        margin: "8px 0",
+        padding: 14,
+        borderRadius: 14,
+        background: cardColors.panel,
+        border: `1px solid ${cardColors.border}`,
+        color: cardColors.text,
+        fontSize: 13,
+        maxWidth: "100%",
+        boxSizing: "border-box",
+      }}
     >
       {children}
     </section>
@@ -136,7 +146,7 @@ export function MediaRowBox({ row, leading, linkPlaceholder, enabled, busy, file
         <input
           aria-label="Media link"
           value={local ? "" : row.url}
-          placeholder={local ? row.fileName ?? "" : linkPlaceholder}
+          placeholder={local ? (row.fileName ?? "") : linkPlaceholder}
           disabled={controlsOff || local}
           onChange={(event) => onUrl(event.target.value)}
           style={{ ...fieldStyle, flex: 1, minWidth: 0 }}
@@ -171,7 +181,11 @@ export function WarningList({ warnings }: { warnings: readonly string[] }) {
   return (
     <ul aria-label="Warnings" style={{ listStyle: "none", padding: 0, margin: "10px 0 0", display: "grid", gap: 6 }}>
       {warnings.map((warning, index) => (
-        <li key={index} role="note" style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", borderRadius: 8, background: "rgba(245, 165, 36, 0.12)", color: cardColors.amber, fontSize: 12 }}>
+        <li
+          key={index}
+          role="note"
+          style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", borderRadius: 8, background: "rgba(245, 165, 36, 0.12)", color: cardColors.amber, fontSize: 12 }}
+        >
           <AlertIcon />
           <span>{warning}</span>
         </li>
@@ -183,7 +197,25 @@ export function WarningList({ warnings }: { warnings: readonly string[] }) {
 export function AdvancedPanel({ title, open, onToggle, children }: { title: string; open: boolean; onToggle(): void; children: ReactNode }) {
   return (
     <div style={{ marginTop: 12, borderTop: `1px solid ${cardColors.border}`, paddingTop: 8 }}>
-      <button type="button" aria-label={title} aria-expanded={open} onClick={onToggle} style={{ display: "flex", width: "100%", justifyContent: "space-between", alignItems: "center", background: "none", border: "none", color: cardColors.text, padding: 0, cursor: "pointer", font: "inherit", fontWeight: 600 }}>
+      <button
+        type="button"
+        aria-label={title}
+        aria-expanded={open}
+        onClick={onToggle}
+        style={{
+          display: "flex",
+          width: "100%",
+          justifyContent: "space-between",
+          alignItems: "center",
+          background: "none",
+          border: "none",
+          color: cardColors.text,
+          padding: 0,
+          cursor: "pointer",
+          font: "inherit",
+          fontWeight: 600,
+        }}
+      >
         <span>{title}</span>
         <span aria-hidden="true">{open ? "▴" : "▾"}</span>
       </button>
@@ -192,7 +224,21 @@ export function AdvancedPanel({ title, open, onToggle, children }: { title: stri
   );
 }
 
-export function OptionField({ label, value, onChange, disabled, placeholder, lines }: { label: string; value: string; onChange(text: string): void; disabled: boolean; placeholder?: string; lines?: number }) {
+export function OptionField({
+  label,
+  value,
+  onChange,
+  disabled,
+  placeholder,
+  lines,
+}: {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  disabled: boolean;
+  placeholder?: string;
+  lines?: number;
+}) {
   return (
     <label>
       <span style={labelStyle}>{label}</span>
@@ -215,7 +261,21 @@ export function CheckboxField({ label, checked, onChange, disabled }: { label: s
 }
 
 /** A row of buttons of which one is chosen. */
-export function ChoiceSwitch<T extends string>({ label, options, value, onChange, disabled, labelOf }: { label: string; options: readonly T[]; value: T; onChange(value: T): void; disabled: boolean; labelOf(option: T): string }) {
+export function ChoiceSwitch<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+  disabled,
+  labelOf,
+}: {
+  label: string;
+  options: readonly T[];
+  value: T;
+  onChange(value: T): void;
+  disabled: boolean;
+  labelOf(option: T): string;
+}) {
   return (
     <div role="group" aria-label={label} style={{ display: "inline-flex", flexWrap: "wrap", gap: 2, padding: 2, borderRadius: 8, background: cardColors.field }}>
       {options.map((option) => (
@@ -225,7 +285,16 @@ export function ChoiceSwitch<T extends string>({ label, options, value, onChange
           aria-pressed={option === value}
           disabled={disabled}
           onClick={() => onChange(option)}
-          style={{ padding: "4px 10px", borderRadius: 6, border: "none", fontSize: 12, cursor: disabled ? "default" : "pointer", opacity: disabled ? 0.6 : 1, background: option === value ? cardColors.accentFill : "transparent", color: option === value ? "#fff" : cardColors.text }}
+          style={{
+            padding: "4px 10px",
+            borderRadius: 6,
+            border: "none",
+            fontSize: 12,
+            cursor: disabled ? "default" : "pointer",
+            opacity: disabled ? 0.6 : 1,
+            background: option === value ? cardColors.accentFill : "transparent",
+            color: option === value ? "#fff" : cardColors.text,
+          }}
         >
           {labelOf(option)}
         </button>
@@ -234,7 +303,19 @@ export function ChoiceSwitch<T extends string>({ label, options, value, onChange
   );
 }
 
-export function TimingRow({ timing, onTiming, schedule, onSchedule, disabled }: { timing: Timing; onTiming(timing: Timing): void; schedule: string; onSchedule(value: string): void; disabled: boolean }) {
+export function TimingRow({
+  timing,
+  onTiming,
+  schedule,
+  onSchedule,
+  disabled,
+}: {
+  timing: Timing;
+  onTiming(timing: Timing): void;
+  schedule: string;
+  onSchedule(value: string): void;
+  disabled: boolean;
+}) {
   return (
     <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 8, marginTop: 12 }}>
       <span style={{ fontSize: 12, color: cardColors.dim }}>Timing:</span>
@@ -250,7 +331,23 @@ const SendIcon = () => (
   </svg>
 );
 
-export function ComposerButtons({ cancelDisabled, publishDisabled, spinning, label, timing, onCancel, onPublish }: { cancelDisabled: boolean; publishDisabled: boolean; spinning: boolean; label: string; timing: Timing; onCancel(): void; onPublish(): void }) {
+export function ComposerButtons({
+  cancelDisabled,
+  publishDisabled,
+  spinning,
+  label,
+  timing,
+  onCancel,
+  onPublish,
+}: {
+  cancelDisabled: boolean;
+  publishDisabled: boolean;
+  spinning: boolean;
+  label: string;
+  timing: Timing;
+  onCancel(): void;
+  onPublish(): void;
+}) {
   return (
     <footer style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 12 }}>
       <button type="button" disabled={cancelDisabled} onClick={onCancel} style={{ ...smallButton(cancelDisabled), padding: "6px 14px", fontSize: 13, background: "transparent" }}>
@@ -262,7 +359,20 @@ export function ComposerButtons({ cancelDisabled, publishDisabled, spinning, lab
         disabled={publishDisabled}
         aria-busy={spinning || undefined}
         onClick={onPublish}
-        style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "6px 14px", borderRadius: 8, border: "1px solid transparent", background: cardColors.accentFill, color: "#fff", fontSize: 13, fontWeight: 600, cursor: publishDisabled ? "default" : "pointer", opacity: publishDisabled ? 0.5 : 1 }}
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          gap: 6,
+          padding: "6px 14px",
+          borderRadius: 8,
+          border: "1px solid transparent",
+          background: cardColors.accentFill,
+          color: "#fff",
+          fontSize: 13,
+          fontWeight: 600,
+          cursor: publishDisabled ? "default" : "pointer",
+          opacity: publishDisabled ? 0.5 : 1,
+        }}
       >
         {spinning ? <Spinner /> : timing === "now" ? <SendIcon /> : <ClockIcon />}
         {label}

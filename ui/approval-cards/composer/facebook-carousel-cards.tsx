@@ -21,13 +21,41 @@ export function FacebookCarouselCards({ cards, carouselLink, disabled, onCard, o
         return (
           <div key={card.id} data-testid="carousel-card" style={{ display: "grid", gap: 4, marginTop: 6 }}>
             <span style={{ fontSize: 12, color: cardColors.dim }}>Card {index + 1}</span>
-            <input aria-label={`Card ${index + 1} link`} placeholder="Click-through link (required)" value={card.link} disabled={disabled} onChange={(event) => edit({ link: event.target.value })} style={fieldStyle} />
-            <input aria-label={`Card ${index + 1} title`} placeholder="Title (optional, ~35 chars displayed)" value={card.name} disabled={disabled} onChange={(event) => edit({ name: event.target.value })} style={fieldStyle} />
-            <input aria-label={`Card ${index + 1} description`} placeholder="Description (optional)" value={card.description} disabled={disabled} onChange={(event) => edit({ description: event.target.value })} style={fieldStyle} />
+            <input
+              aria-label={`Card ${index + 1} link`}
+              placeholder="Click-through link (required)"
+              value={card.link}
+              disabled={disabled}
+              onChange={(event) => edit({ link: event.target.value })}
+              style={fieldStyle}
+            />
+            <input
+              aria-label={`Card ${index + 1} title`}
+              placeholder="Title (optional, ~35 chars displayed)"
+              value={card.name}
+              disabled={disabled}
+              onChange={(event) => edit({ name: event.target.value })}
+              style={fieldStyle}
+            />
+            <input
+              aria-label={`Card ${index + 1} description`}
+              placeholder="Description (optional)"
+              value={card.description}
+              disabled={disabled}
+              onChange={(event) => edit({ description: event.target.value })}
+              style={fieldStyle}
+            />
           </div>
         );
       })}
-      <input aria-label="End card link" placeholder='Optional "See more" link for end card' value={carouselLink} disabled={disabled} onChange={(event) => onCarouselLink(event.target.value)} style={{ ...fieldStyle, marginTop: 6 }} />
+      <input
+        aria-label="End card link"
+        placeholder='Optional "See more" link for end card'
+        value={carouselLink}
+        disabled={disabled}
+        onChange={(event) => onCarouselLink(event.target.value)}
+        style={{ ...fieldStyle, marginTop: 6 }}
+      />
     </>
   );
 }

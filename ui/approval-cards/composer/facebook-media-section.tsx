@@ -39,7 +39,13 @@ export function FacebookMediaSection({ type, rows, canSubmit, busy, onAdd, onFil
           row={row}
           leading={
             hasTypeChoice ? (
-              <select aria-label="Media type" value={row.type} disabled={off || type !== "story"} onChange={(event) => onChange(row.id, { type: event.target.value as "image" | "video" })} style={{ ...fieldStyle, width: "auto" }}>
+              <select
+                aria-label="Media type"
+                value={row.type}
+                disabled={off || type !== "story"}
+                onChange={(event) => onChange(row.id, { type: event.target.value as "image" | "video" })}
+                style={{ ...fieldStyle, width: "auto" }}
+              >
                 <option value="image">Image</option>
                 <option value="video">Video</option>
               </select>

@@ -87,7 +87,9 @@ function FacebookComposer({ draft, canSubmit, onPublish, onCancel }: PostCardPro
   const picker = useRowFilePicker((rowId, file) => {
     const refusal = pickRefusal(file, "facebook");
     if (refusal) return setError(refusal);
-    setRows((current) => current.map((row) => (row.id === rowId ? { ...row, localFile: file, fileName: file.name, url: "", localPath: undefined, type: file.type.startsWith("video/") ? "video" : "image" } : row)));
+    setRows((current) =>
+      current.map((row) => (row.id === rowId ? { ...row, localFile: file, fileName: file.name, url: "", localPath: undefined, type: file.type.startsWith("video/") ? "video" : "image" } : row)),
+    );
     setError(undefined);
   });
   const chooseType = (next: FacebookPostType) => {
@@ -133,7 +135,15 @@ function FacebookComposer({ draft, canSubmit, onPublish, onCancel }: PostCardPro
       {type !== "story" ? (
         <>
           <SectionLabel>{type === "text" ? "Post text" : "Caption"}</SectionLabel>
-          <textarea aria-label={type === "text" ? "Post text" : "Caption"} value={text} rows={4} placeholder="What's on your mind?" disabled={off} onChange={(event) => setText(event.target.value)} style={{ ...fieldStyle, resize: "vertical" }} />
+          <textarea
+            aria-label={type === "text" ? "Post text" : "Caption"}
+            value={text}
+            rows={4}
+            placeholder="What's on your mind?"
+            disabled={off}
+            onChange={(event) => setText(event.target.value)}
+            style={{ ...fieldStyle, resize: "vertical" }}
+          />
           <CharacterCount length={text.length} limit={FACEBOOK_TEXT_LIMIT} />
         </>
       ) : null}

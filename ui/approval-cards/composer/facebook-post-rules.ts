@@ -78,7 +78,11 @@ export function facebookWarnings({ type, text, rows, cards, saveAsDraft, firstCo
   const filled = rows.filter(rowHasMedia).length;
   if (type !== "text" && filled < FACEBOOK_MEDIA_BOUNDS[type].min) {
     warnings.push(
-      type === "multi_image" ? "Multi-image posts need at least 2 images." : type === "link_carousel" ? "Link carousels need 2–5 images with matching card links." : "At least one image or video is required.",
+      type === "multi_image"
+        ? "Multi-image posts need at least 2 images."
+        : type === "link_carousel"
+          ? "Link carousels need 2–5 images with matching card links."
+          : "At least one image or video is required.",
     );
   }
   if (type === "link_carousel") cards.slice(0, rows.length).forEach((card, index) => card.link.trim() === "" && warnings.push(`Carousel card ${index + 1} needs a link URL.`));

@@ -31,7 +31,13 @@ export function InstagramMediaRow({ row, type, canSubmit, busy, fitting, fileBus
         <>
           {row.type === "video" ? <VideoIcon /> : <ImageIcon />}
           {type === "carousel" ? (
-            <select aria-label="Media type" value={row.type} disabled={off || fitting} onChange={(event) => onChange({ type: event.target.value as MediaType })} style={{ ...fieldStyle, width: "auto" }}>
+            <select
+              aria-label="Media type"
+              value={row.type}
+              disabled={off || fitting}
+              onChange={(event) => onChange({ type: event.target.value as MediaType })}
+              style={{ ...fieldStyle, width: "auto" }}
+            >
               <option value="image">image</option>
               <option value="video">video</option>
             </select>
@@ -63,7 +69,12 @@ export function InstagramMediaRow({ row, type, canSubmit, busy, fitting, fileBus
           <img src={row.previewUrl} alt="" data-testid="media-thumbnail" style={{ width: 48, height: 48, objectFit: "cover", borderRadius: 6 }} />
           {row.wasAutoCropped ? <span style={{ fontSize: 12, color: cardColors.dim }}>Cropped for Instagram</span> : null}
           {row.originalFile && row.aspectRatio ? (
-            <button type="button" disabled={off || fitting} onClick={() => onChange({ cropOpen: true })} style={{ background: "none", border: "none", color: cardColors.accent, cursor: "pointer", fontSize: 12, padding: 0 }}>
+            <button
+              type="button"
+              disabled={off || fitting}
+              onClick={() => onChange({ cropOpen: true })}
+              style={{ background: "none", border: "none", color: cardColors.accent, cursor: "pointer", fontSize: 12, padding: 0 }}
+            >
               Adjust crop
             </button>
           ) : null}

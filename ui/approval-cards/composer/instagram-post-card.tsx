@@ -37,7 +37,11 @@ function InstagramComposer({ draft, canSubmit, onPublish, onCancel, suggestedIma
   const options = draft.platformSpecificData ?? {};
   const [text, setText] = useState(draft.content ?? "");
   // Carried from the draft; the card has no controls for them.
-  const [carried] = useState<CarriedInstagramOptions>(() => ({ firstComment: options.firstComment ?? "", collaborators: (options.collaborators ?? []).join(", "), shareToFeed: options.shareToFeed !== false }));
+  const [carried] = useState<CarriedInstagramOptions>(() => ({
+    firstComment: options.firstComment ?? "",
+    collaborators: (options.collaborators ?? []).join(", "),
+    shareToFeed: options.shareToFeed !== false,
+  }));
   const [error, setError] = useState<string | undefined>();
   const media = useInstagramMedia(draft, suggestedImagePaths, setError);
   const { type, rows, fitting, loadingSuggestions } = media;

@@ -52,7 +52,10 @@ export function linkedinWarnings(text: string, firstComment: string, rows: reado
 }
 
 const LinkedInLogo = () => (
-  <span aria-hidden="true" style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 6, background: "#0a66c2", color: "#fff", fontWeight: 700, fontSize: 14 }}>
+  <span
+    aria-hidden="true"
+    style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 28, height: 28, borderRadius: 6, background: "#0a66c2", color: "#fff", fontWeight: 700, fontSize: 14 }}
+  >
     in
   </span>
 );
@@ -71,8 +74,8 @@ function LinkedInComposer({ draft, canSubmit, onPublish, onCancel }: PostCardPro
   const [documentTitle, setDocumentTitle] = useState(options.documentTitle ?? "");
   const [organizationUrn, setOrganizationUrn] = useState(options.organizationUrn ?? "");
   const [countries, setCountries] = useState((options.geoRestriction?.countries ?? []).join(", "));
-  const [advancedOpen, setAdvancedOpen] = useState(
-    () => Boolean(options.firstComment || options.disableLinkPreview || options.documentTitle || options.organizationUrn || (options.geoRestriction?.countries ?? []).length > 0),
+  const [advancedOpen, setAdvancedOpen] = useState(() =>
+    Boolean(options.firstComment || options.disableLinkPreview || options.documentTitle || options.organizationUrn || (options.geoRestriction?.countries ?? []).length > 0),
   );
   const [error, setError] = useState<string | undefined>();
   const timing = useTiming(draft);
@@ -156,7 +159,14 @@ function LinkedInComposer({ draft, canSubmit, onPublish, onCancel }: PostCardPro
           removeEnabled={canSubmit}
         >
           {row.type === "document" ? (
-            <input aria-label="Document title (optional)" placeholder="Document title (optional)" value={row.title ?? ""} disabled={off} onChange={(event) => updateRow(row.id, { title: event.target.value })} style={{ ...fieldStyle, marginTop: 6 }} />
+            <input
+              aria-label="Document title (optional)"
+              placeholder="Document title (optional)"
+              value={row.title ?? ""}
+              disabled={off}
+              onChange={(event) => updateRow(row.id, { title: event.target.value })}
+              style={{ ...fieldStyle, marginTop: 6 }}
+            />
           ) : null}
         </MediaRowBox>
       ))}

@@ -6,19 +6,26 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessage, PreviewRecord } from "../../chat-state/chat-message.ts";
 import { settle } from "../../chat/chat.test-kit.ts";
 import { button, click, flush } from "../../messages/dom.test-kit.tsx";
-import { cardMessage, labelled, pausedCall, typeInto, useCardMessageList, useDeviceTimeZone } from "../approval-cards.test-kit.tsx";
+import { cardMessage, labelled, pausedCall, typeInto, withCardMessageList, withDeviceTimeZone } from "../approval-cards.test-kit.tsx";
 
-useDeviceTimeZone("America/New_York");
-const list = useCardMessageList();
+withDeviceTimeZone("America/New_York");
+const list = withCardMessageList();
 
 type Field = "linkedinPostDraft" | "facebookPostDraft" | "instagramPostDraft";
 const ACTIONS: Record<Field, string> = { linkedinPostDraft: "create_linkedin_post", facebookPostDraft: "create_facebook_post", instagramPostDraft: "create_instagram_post" };
 
-const drawn = (field: Field, draft: PreviewRecord, live = true): HTMLElement =>
-  list.draw([live ? pausedCall(ACTIONS[field], { ...draft }, { [field]: draft }) : cardMessage({ [field]: draft })]);
+const drawn = (field: Field, draft: PreviewRecord, live = true): HTMLElement => list.draw([live ? pausedCall(ACTIONS[field], { ...draft }, { [field]: draft }) : cardMessage({ [field]: draft })]);
 const linkedin = (extra: Record<string, unknown> = {}) => ({ tool_result_type: "preview_linkedin_post", content: "Launch day", publishNow: true, accountId: "acc-1", ...extra });
 const facebook = (extra: Record<string, unknown> = {}) => ({ tool_result_type: "preview_facebook_post", content: "Hello Page", publishNow: true, postType: "text", accountId: "p-1", ...extra });
-const instagram = (extra: Record<string, unknown> = {}) => ({ tool_result_type: "preview_instagram_post", content: "Sunset", publishNow: true, postType: "feed", mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }], accountId: "ig-1", ...extra });
+const instagram = (extra: Record<string, unknown> = {}) => ({
+  tool_result_type: "preview_instagram_post",
+  content: "Sunset",
+  publishNow: true,
+  postType: "feed",
+  mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }],
+  accountId: "ig-1",
+  ...extra,
+});
 
 const decisions = () => list.decisions<{ type: string; editedAction?: { name: string; args: Record<string, unknown> } }>();
 const uploads = () => list.fake.requests("agent:composio-upload-media").map(([payload]) => payload as unknown as { fileName: string; toolSlug: string; toolkit: string });
@@ -26,7 +33,8 @@ const publishButton = (container: HTMLElement) => container.querySelector<HTMLBu
 const warnings = (container: HTMLElement) => [...container.querySelectorAll('[aria-label="Warnings"] li')].map((item) => item.textContent);
 const field = <T extends HTMLElement = HTMLInputElement>(container: HTMLElement, label: string) => labelled<T>(container, label);
 const timingChoice = (container: HTMLElement, name: string) => button(container.querySelector<HTMLElement>('[role="group"][aria-label="Timing"]')!, name);
-const labelledField = (container: HTMLElement, label: string) => [...container.querySelectorAll("label")].find((element) => element.querySelector("span")?.textContent === label)!.querySelector<HTMLInputElement>("input, textarea")!;
+const labelledField = (container: HTMLElement, label: string) =>
+  [...container.querySelectorAll("label")].find((element) => element.querySelector("span")?.textContent === label)!.querySelector<HTMLInputElement>("input, textarea")!;
 
 async function pickFor(container: HTMLElement, rowIndex: number, file: File): Promise<void> {
   const rows = container.querySelectorAll('[data-testid="media-row"]');
@@ -41,7 +49,9 @@ const image = (name: string, bytes = 8) => new File([new Uint8Array(bytes).fill(
 describe("the post composer frame", () => {
   it("keeps every control disabled while the card cannot answer, but the advanced panel still opens", () => {
     const container = drawn("linkedinPostDraft", linkedin({ mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }] }), false);
-    const controls = [...container.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input, textarea, select")].filter((element) => element.getAttribute("aria-expanded") === null && element.type !== "file");
+    const controls = [...container.querySelectorAll<HTMLButtonElement | HTMLInputElement>("button, input, textarea, select")].filter(
+      (element) => element.getAttribute("aria-expanded") === null && element.type !== "file",
+    );
     expect(controls.length).toBeGreaterThan(5);
     expect(controls.filter((element) => !element.disabled).map((element) => element.textContent || element.getAttribute("aria-label"))).toEqual([]);
     click(button(container, "Advance (LinkedIn)"));
@@ -60,8 +70,20 @@ describe("the post composer frame", () => {
   });
 
   it("uploads picked files in row order on publish and sends the edited post as an edit", async () => {
-    list.fake.answer("agent:composio-upload-media", (upload) => ({ name: (upload as { fileName: string }).fileName, mimetype: "image/png", s3key: `key-${(upload as { fileName: string }).fileName}` }));
-    const container = drawn("linkedinPostDraft", linkedin({ mediaItems: [{ type: "image", url: "https://cdn.example.com/a.jpg" }, { type: "image", localPath: "/home/u/b.png" }] }));
+    list.fake.answer("agent:composio-upload-media", (upload) => ({
+      name: (upload as { fileName: string }).fileName,
+      mimetype: "image/png",
+      s3key: `key-${(upload as { fileName: string }).fileName}`,
+    }));
+    const container = drawn(
+      "linkedinPostDraft",
+      linkedin({
+        mediaItems: [
+          { type: "image", url: "https://cdn.example.com/a.jpg" },
+          { type: "image", localPath: "/home/u/b.png" },
+        ],
+      }),
+    );
     click(button(container, "+ Image"));
     click(button(container, "+ Image"));
     await pickFor(container, 2, image("c.png"));
@@ -206,7 +228,10 @@ describe("the LinkedIn composer", () => {
   });
 
   it("sends the advanced options: upper-cased countries, both titles, no unchecked flag", async () => {
-    const container = drawn("linkedinPostDraft", linkedin({ mediaItems: [{ type: "document", url: "https://cdn.example.com/deck.pdf", title: " Q3 deck " }], platformSpecificData: { documentTitle: "Quarterly" } }));
+    const container = drawn(
+      "linkedinPostDraft",
+      linkedin({ mediaItems: [{ type: "document", url: "https://cdn.example.com/deck.pdf", title: " Q3 deck " }], platformSpecificData: { documentTitle: "Quarterly" } }),
+    );
     typeInto(labelledField(container, "Geo-restriction countries (ISO codes, org pages)"), "us,   es deu");
     typeInto(labelledField(container, "Organization URN (company page)"), " urn:li:organization:9 ");
     click(publishButton(container));
@@ -253,7 +278,16 @@ describe("the Facebook composer", () => {
   });
 
   it("keeps only two-letter countries, upper-cased, and sends a link carousel's cards", async () => {
-    const container = drawn("facebookPostDraft", facebook({ postType: "link_carousel", mediaItems: [{ type: "image", url: "https://cdn.example.com/1.jpg" }, { type: "image", url: "https://cdn.example.com/2.jpg" }] }));
+    const container = drawn(
+      "facebookPostDraft",
+      facebook({
+        postType: "link_carousel",
+        mediaItems: [
+          { type: "image", url: "https://cdn.example.com/1.jpg" },
+          { type: "image", url: "https://cdn.example.com/2.jpg" },
+        ],
+      }),
+    );
     expect(warnings(container)).toContain("Carousel card 1 needs a link URL.");
     expect(publishButton(container).disabled).toBe(true);
     typeInto(field(container, "Card 1 link"), " https://shop.example/1 ");
@@ -271,7 +305,10 @@ describe("the Facebook composer", () => {
   });
 
   it("refuses a draft story, and skips the first comment when saving as draft", () => {
-    const container = drawn("facebookPostDraft", facebook({ postType: "image", mediaItems: [{ type: "image", url: "https://cdn.example.com/1.jpg" }], platformSpecificData: { firstComment: "more at x" }, facebookSettings: { draft: true } }));
+    const container = drawn(
+      "facebookPostDraft",
+      facebook({ postType: "image", mediaItems: [{ type: "image", url: "https://cdn.example.com/1.jpg" }], platformSpecificData: { firstComment: "more at x" }, facebookSettings: { draft: true } }),
+    );
     expect(warnings(container)).toContain("First comment is skipped when saving as draft.");
     expect(publishButton(container).textContent).toBe("Save draft");
     click(button(container, "Story"));
@@ -329,9 +366,17 @@ describe("the Instagram composer", () => {
   it("keeps the rows and the post type when no suggested image can be read", async () => {
     list.fake.answer("agent:get-local-image-data-url", () => null);
     const message: ChatMessage = {
-      id: "m-suggest", role: "assistant", content: "", timestamp: 1, messageType: "tool_result", renderInThinking: false,
-      interruptId: "i1", interruptActionName: "create_instagram_post", interruptOriginalArgs: {},
-      instagramPostDraft: instagram({ mediaItems: [] }) as ChatMessage["instagramPostDraft"], instagramSuggestedImagePaths: ["/home/u/a.jpg", "/home/u/b.txt"],
+      id: "m-suggest",
+      role: "assistant",
+      content: "",
+      timestamp: 1,
+      messageType: "tool_result",
+      renderInThinking: false,
+      interruptId: "i1",
+      interruptActionName: "create_instagram_post",
+      interruptOriginalArgs: {},
+      instagramPostDraft: instagram({ mediaItems: [] }) as ChatMessage["instagramPostDraft"],
+      instagramSuggestedImagePaths: ["/home/u/a.jpg", "/home/u/b.txt"],
     };
     const container = list.draw([message]);
     await flush();

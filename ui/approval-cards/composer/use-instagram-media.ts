@@ -28,16 +28,23 @@ export function useInstagramMedia(draft: InstagramPostDraft, suggestedImagePaths
   const suggestionsTried = useRef(false);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
+  // The type and the error setter of the render whose suggestions arrived; a change of either alone tries nothing.
+  const typeRef = useRef(type);
+  typeRef.current = type;
+  const setErrorRef = useRef(setError);
+  setErrorRef.current = setError;
 
   useEffect(() => () => rowsRef.current.forEach(releasePreview), []);
 
   useEffect(() => {
     const paths = suggestedImagePaths ?? [];
     if (suggestionsTried.current || paths.length === 0 || rowsRef.current.some(rowHasMedia)) return;
+    const postType = typeRef.current;
+    const report = setErrorRef.current;
     suggestionsTried.current = true;
     setLoadingSuggestions(true);
-    setError(undefined);
-    const target: InstagramPostType = paths.length >= 2 && type === "feed" ? "carousel" : type;
+    report(undefined);
+    const target: InstagramPostType = paths.length >= 2 && postType === "feed" ? "carousel" : postType;
     void (async () => {
       try {
         const made: ComposerMediaRow[] = [];
@@ -53,7 +60,7 @@ export function useInstagramMedia(draft: InstagramPostDraft, suggestedImagePaths
           setRows(made);
         }
       } catch (failure) {
-        setError(failureText(failure, "Could not load attached image"));
+        report(failureText(failure, "Could not load attached image"));
       } finally {
         setLoadingSuggestions(false);
       }
@@ -71,7 +78,18 @@ export function useInstagramMedia(draft: InstagramPostDraft, suggestedImagePaths
     setError(undefined);
     if (file.type.startsWith("video/")) {
       releasePreview(row);
-      updateRow(rowId, { type: "video", localFile: file, fileName: file.name, url: "", localPath: undefined, originalFile: undefined, previewUrl: undefined, aspectRatio: undefined, wasAutoCropped: false, cropOpen: false });
+      updateRow(rowId, {
+        type: "video",
+        localFile: file,
+        fileName: file.name,
+        url: "",
+        localPath: undefined,
+        originalFile: undefined,
+        previewUrl: undefined,
+        aspectRatio: undefined,
+        wasAutoCropped: false,
+        cropOpen: false,
+      });
       return;
     }
     const first = rowsRef.current[0];

@@ -8,7 +8,10 @@ export interface PermissionStatusRowProps {
 
 export function PermissionStatusRow({ label, granted, onOpenSettings }: PermissionStatusRowProps) {
   return (
-    <div data-permission={label} style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "10px 14px", borderRadius: 10, background: "rgba(255, 255, 255, 0.04)" }}>
+    <div
+      data-permission={label}
+      style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12, padding: "10px 14px", borderRadius: 10, background: "rgba(255, 255, 255, 0.04)" }}
+    >
       <span style={{ fontSize: 14 }}>{label}</span>
       <span style={{ display: "flex", alignItems: "center", gap: 12 }}>
         {!granted && onOpenSettings ? (

@@ -48,13 +48,34 @@ export function ScreenSharePermissionModal() {
   return (
     <div
       data-testid="screen-share-permission-backdrop"
-      style={{ position: "fixed", inset: 0, zIndex: STACKING.permissionDialog, display: "flex", alignItems: "center", justifyContent: "center", background: "rgba(0, 0, 0, 0.6)", backdropFilter: "blur(6px)" }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: STACKING.permissionDialog,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: "rgba(0, 0, 0, 0.6)",
+        backdropFilter: "blur(6px)",
+      }}
     >
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="screen-share-permission-title"
-        style={{ boxSizing: "border-box", width: 440, maxWidth: "calc(100vw - 32px)", padding: 32, borderRadius: 20, border: "1px solid rgba(255, 255, 255, 0.1)", background: "#1a1a1d", color: "#fff", display: "flex", flexDirection: "column", gap: 16 }}
+        style={{
+          boxSizing: "border-box",
+          width: 440,
+          maxWidth: "calc(100vw - 32px)",
+          padding: 32,
+          borderRadius: 20,
+          border: "1px solid rgba(255, 255, 255, 0.1)",
+          background: "#1a1a1d",
+          color: "#fff",
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+        }}
       >
         <div style={{ alignSelf: "center", width: 56, height: 56, borderRadius: 28, background: "rgba(255, 69, 58, 0.12)", display: "flex", alignItems: "center", justifyContent: "center" }}>
           {asking ? <MonitorIcon /> : <CrossCircleIcon />}
@@ -82,7 +103,12 @@ export function ScreenSharePermissionModal() {
         <div style={{ display: "flex", gap: 12 }}>
           <button
             type="button"
-            onClick={() => void useScreenShareStore.getState().terminateSession().catch((error: unknown) => console.warn("[ScreenShareStore] Cancel failed:", error))}
+            onClick={() =>
+              void useScreenShareStore
+                .getState()
+                .terminateSession()
+                .catch((error: unknown) => console.warn("[ScreenShareStore] Cancel failed:", error))
+            }
             style={{ ...buttonStyle, border: "1px solid rgba(255, 255, 255, 0.15)", background: "transparent", color: "#fff" }}
           >
             Cancel

@@ -37,11 +37,7 @@ export function SessionLimitModal({ onClose }: SessionLimitModalProps) {
       <p style={{ margin: "0 auto 28px", maxWidth: 291, fontSize: 14, lineHeight: 1.5, color: "rgba(255, 255, 255, 0.6)" }}>
         Your screen share session has reached the 10-minute limit. You can start a new session at any time.
       </p>
-      <button
-        type="button"
-        onClick={onClose}
-        style={{ padding: "10px 28px", border: "none", borderRadius: 999, background: "#fff", color: "#111", fontSize: 14, fontWeight: 600, cursor: "pointer" }}
-      >
+      <button type="button" onClick={onClose} style={{ padding: "10px 28px", border: "none", borderRadius: 999, background: "#fff", color: "#111", fontSize: 14, fontWeight: 600, cursor: "pointer" }}>
         Got It
       </button>
     </div>

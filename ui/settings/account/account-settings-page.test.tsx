@@ -61,7 +61,13 @@ describe("the iCloud Sync row", () => {
   });
 
   it.each([
-    { choice: "On", requests: [["icloud:set-pref", true], ["icloud:restore", { merge: true }]] },
+    {
+      choice: "On",
+      requests: [
+        ["icloud:set-pref", true],
+        ["icloud:restore", { merge: true }],
+      ],
+    },
     { choice: "Off", requests: [["icloud:set-pref", false]] },
   ])("turned $choice stores the preference and merges synced chats only when on", async ({ choice, requests }) => {
     fake.answer("icloud:check-available", () => true);

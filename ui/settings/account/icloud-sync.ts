@@ -18,8 +18,14 @@ export function useICloudSync(): ICloudSyncView {
     if (!bridge) return;
     let open = true;
     // Failures are not reported: the row keeps what it shows.
-    bridge.invokeIpc("icloud:get-pref").then((value) => open && setEnabled(Boolean(value)), () => undefined);
-    bridge.invokeIpc("icloud:check-available").then((value) => open && setAvailable(Boolean(value)), () => undefined);
+    bridge.invokeIpc("icloud:get-pref").then(
+      (value) => open && setEnabled(Boolean(value)),
+      () => undefined,
+    );
+    bridge.invokeIpc("icloud:check-available").then(
+      (value) => open && setAvailable(Boolean(value)),
+      () => undefined,
+    );
     return () => {
       open = false;
     };

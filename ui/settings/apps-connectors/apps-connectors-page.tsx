@@ -19,8 +19,7 @@ import { mcpConnectLinkKey } from "../../../bridge/contracts/connect-link.ts";
 import { useBuiltInConnectors, type BuiltInConnectorState } from "./use-built-in-connectors.ts";
 import { useCustomConnectors, type CustomConnectorState } from "./use-custom-connectors.ts";
 
-export const NO_SECURE_STORE_NOTE =
-  "This system has no secure credential store available, so custom connector sign-ins are kept for this session only and will need repeating after a restart.";
+export const NO_SECURE_STORE_NOTE = "This system has no secure credential store available, so custom connector sign-ins are kept for this session only and will need repeating after a restart.";
 
 export const WIDER_SIGN_IN_LINE = "Some tools need a wider sign-in";
 const AMBER = "#f5a524";
@@ -128,7 +127,12 @@ function CustomRow({ connector, state, onDisconnect, onRemove }: { connector: Mc
             {busy ? <Spinner /> : null} Sign in again
           </SettingsButton>
         ) : !connected ? (
-          <ConnectButton label={`Connect ${connector.name}`} spinning={busy || connector.status === "connecting" || connector.status === "reconnecting"} disabled={busy} onClick={() => state.connect(connector)} />
+          <ConnectButton
+            label={`Connect ${connector.name}`}
+            spinning={busy || connector.status === "connecting" || connector.status === "reconnecting"}
+            disabled={busy}
+            onClick={() => state.connect(connector)}
+          />
         ) : null}
         <SettingsButton aria-label="Remove connector" data-tooltip="Remove connector" disabled={busy} onClick={onRemove}>
           <TrashIcon />

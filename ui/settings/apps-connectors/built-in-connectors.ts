@@ -1,9 +1,7 @@
 // The online services the agent can work in, in the order the page lists them
 // before sorting. "drive" is the main process's own Google Drive sign-in; the
 // others are accounts at the tool-execution service, named by toolkit slug.
-export type BuiltInConnector =
-  | { kind: "drive"; toolkit: null; title: string; icon: string }
-  | { kind: "composio"; toolkit: string; title: string; icon: string };
+export type BuiltInConnector = { kind: "drive"; toolkit: null; title: string; icon: string } | { kind: "composio"; toolkit: string; title: string; icon: string };
 
 const composio = (toolkit: string, title: string, icon: string): BuiltInConnector => ({ kind: "composio", toolkit, title, icon });
 

@@ -87,14 +87,8 @@ export function useCustomConnectors(userId: string | null): CustomConnectorState
     },
     [gate, userId],
   );
-  const signInAgain = useCallback(
-    (connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-authenticate", userId, connector.id)),
-    [gate, userId],
-  );
-  const disable = useCallback(
-    (connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-set-enabled", userId, connector.id, false)),
-    [gate, userId],
-  );
+  const signInAgain = useCallback((connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-authenticate", userId, connector.id)), [gate, userId]);
+  const disable = useCallback((connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-set-enabled", userId, connector.id, false)), [gate, userId]);
   const remove = useCallback((connector: McpConnectorView) => void gate(connector.id, () => invokeConnectorIpc("agent:mcp-delete", userId, connector.id)), [gate, userId]);
 
   return { connectors, credentialsPersist, busy, error, put, connect, signInAgain, disable, remove };

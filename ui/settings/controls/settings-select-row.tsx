@@ -20,14 +20,37 @@ export function SettingsSelectRow({ label, value, options, onChange, helpText, c
   return (
     <SettingsRow label={label} helpText={helpText} className={className}>
       <div ref={area} style={{ position: "relative" }}>
-        <button type="button" aria-haspopup="listbox" aria-expanded={open} aria-label={label} onClick={() => setOpen(!open)} style={{ ...pillButtonStyle, display: "flex", alignItems: "center", gap: 8, borderRadius: 8 }}>
+        <button
+          type="button"
+          aria-haspopup="listbox"
+          aria-expanded={open}
+          aria-label={label}
+          onClick={() => setOpen(!open)}
+          style={{ ...pillButtonStyle, display: "flex", alignItems: "center", gap: 8, borderRadius: 8 }}
+        >
           {value}
           <svg width={10} height={10} viewBox="0 0 10 10" aria-hidden="true">
             <path d="M2 3.5l3 3 3-3" fill="none" stroke="currentColor" strokeWidth={1.5} />
           </svg>
         </button>
         {open ? (
-          <ul role="listbox" aria-label={label} style={{ position: "absolute", right: 0, top: "calc(100% + 4px)", zIndex: 10, listStyle: "none", margin: 0, padding: 4, minWidth: 120, background: "#1b1b1d", border: "1px solid #2e2e32", borderRadius: 8 }}>
+          <ul
+            role="listbox"
+            aria-label={label}
+            style={{
+              position: "absolute",
+              right: 0,
+              top: "calc(100% + 4px)",
+              zIndex: 10,
+              listStyle: "none",
+              margin: 0,
+              padding: 4,
+              minWidth: 120,
+              background: "#1b1b1d",
+              border: "1px solid #2e2e32",
+              borderRadius: 8,
+            }}
+          >
             {options.map((option) => (
               <li
                 key={option}

@@ -26,7 +26,15 @@ export const pillButtonStyle: CSSProperties = {
 };
 export const primaryButtonStyle: CSSProperties = { ...pillButtonStyle, background: "#f2f2f4", color: "#111", border: "1px solid #f2f2f4", fontWeight: 600 };
 export const dangerButtonStyle: CSSProperties = { ...pillButtonStyle, background: "#d23b3b", color: "#fff", border: "1px solid #d23b3b", fontWeight: 600 };
-export const errorBoxStyle: CSSProperties = { margin: "12px 0 0", padding: "8px 12px", borderRadius: 8, background: "rgba(210, 59, 59, 0.15)", border: "1px solid rgba(210, 59, 59, 0.5)", color: "#ff8a8a", fontSize: 13 };
+export const errorBoxStyle: CSSProperties = {
+  margin: "12px 0 0",
+  padding: "8px 12px",
+  borderRadius: 8,
+  background: "rgba(210, 59, 59, 0.15)",
+  border: "1px solid rgba(210, 59, 59, 0.5)",
+  color: "#ff8a8a",
+  fontSize: 13,
+};
 export const successTextStyle: CSSProperties = { margin: "12px 0 0", color: "#7fd99a", fontSize: 13 };
 
 export function disabledLook(style: CSSProperties, disabled: boolean): CSSProperties {

@@ -18,7 +18,18 @@ export function ToggleSwitch({ checked = false, onChange, className, label }: To
       className={className}
       // A button: Space and Enter press it as a click does.
       onClick={() => onChange(!checked)}
-      style={{ position: "relative", width: 40, height: 22, flexShrink: 0, borderRadius: 11, border: "none", padding: 0, cursor: "pointer", background: checked ? "#4c7dff" : "#3a3a40", transition: "background 120ms" }}
+      style={{
+        position: "relative",
+        width: 40,
+        height: 22,
+        flexShrink: 0,
+        borderRadius: 11,
+        border: "none",
+        padding: 0,
+        cursor: "pointer",
+        background: checked ? "#4c7dff" : "#3a3a40",
+        transition: "background 120ms",
+      }}
     >
       <span style={{ position: "absolute", top: 3, left: checked ? 21 : 3, width: 16, height: 16, borderRadius: 8, background: "#fff", transition: "left 120ms" }} />
     </button>

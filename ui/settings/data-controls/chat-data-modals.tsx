@@ -26,7 +26,9 @@ export function ArchivedChatsModal() {
         <ul style={{ listStyle: "none", margin: 0, padding: 0, maxHeight: 360, overflowY: "auto" }}>
           {archived.map((entry) => (
             <li key={entry.id} data-testid="archived-chat" style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 0", borderBottom: "1px solid #26262a" }}>
-              <span dir="auto" style={{ flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{entry.title}</span>
+              <span dir="auto" style={{ flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                {entry.title}
+              </span>
               <button
                 type="button"
                 onClick={() => archiveConversation(entry.id, false).catch((error: unknown) => console.warn("[DataControls] Failed to unarchive the chat:", error))}

@@ -39,7 +39,17 @@ export function SettingsNavigation() {
     <nav
       aria-label="Settings"
       data-tour="settings-navigation"
-      style={{ width: SETTINGS_NAV_WIDTH, flexShrink: 0, borderLeft: "1px solid #26262a", background: "#141416", padding: "20px 12px", display: "flex", flexDirection: "column", gap: 4, overflowY: "auto" }}
+      style={{
+        width: SETTINGS_NAV_WIDTH,
+        flexShrink: 0,
+        borderLeft: "1px solid #26262a",
+        background: "#141416",
+        padding: "20px 12px",
+        display: "flex",
+        flexDirection: "column",
+        gap: 4,
+        overflowY: "auto",
+      }}
     >
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 6px 12px" }}>
         <h2 style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>Settings</h2>
@@ -72,11 +82,7 @@ export function SettingsNavigation() {
         );
       })}
       <hr style={{ border: "none", borderTop: "1px solid #26262a", margin: "10px 0", width: "100%" }} />
-      <button
-        type="button"
-        onClick={() => openBugReport?.()}
-        style={{ ...linkStyle(false), border: "none", cursor: "pointer", textAlign: "left", width: "100%" }}
-      >
+      <button type="button" onClick={() => openBugReport?.()} style={{ ...linkStyle(false), border: "none", cursor: "pointer", textAlign: "left", width: "100%" }}>
         <BugIcon />
         Report a bug
       </button>

@@ -26,9 +26,23 @@ export function ChatBackgroundPicker() {
               role="radio"
               aria-checked={chosen}
               onClick={() => setStyle(option.value)}
-              style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 12px", borderRadius: 10, border: `1px solid ${chosen ? "#5a5a66" : "#26262a"}`, background: chosen ? "#1b1b1f" : "transparent", color: "inherit", cursor: "pointer", textAlign: "left" }}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 12,
+                padding: "10px 12px",
+                borderRadius: 10,
+                border: `1px solid ${chosen ? "#5a5a66" : "#26262a"}`,
+                background: chosen ? "#1b1b1f" : "transparent",
+                color: "inherit",
+                cursor: "pointer",
+                textAlign: "left",
+              }}
             >
-              <span aria-hidden="true" style={{ width: 14, height: 14, borderRadius: 7, border: "2px solid #8a8a94", boxSizing: "border-box", background: chosen ? "#f2f2f4" : "transparent", flexShrink: 0 }} />
+              <span
+                aria-hidden="true"
+                style={{ width: 14, height: 14, borderRadius: 7, border: "2px solid #8a8a94", boxSizing: "border-box", background: chosen ? "#f2f2f4" : "transparent", flexShrink: 0 }}
+              />
               <span aria-hidden="true" style={{ width: 36, height: 24, borderRadius: 6, border: "1px solid #34343a", background: SWATCHES[option.value], flexShrink: 0 }} />
               <span>
                 <span style={{ display: "block", fontSize: 14 }}>{option.label}</span>

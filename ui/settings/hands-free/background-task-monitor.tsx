@@ -9,19 +9,7 @@ import { formatFileSize } from "../../messages/file-size.ts";
 import { OpenOutcomeNote, useOpenOutcome } from "../../shell/open-outcome-note.tsx";
 import { findDesktopBridge } from "../../desktop/bridge-access.ts";
 import { isMacOS } from "../../desktop/page-platform.ts";
-import {
-  creationTime,
-  elapsedTime,
-  filterHeading,
-  filterTasks,
-  isActive,
-  mergeTaskUpdate,
-  newestFirst,
-  statusStyle,
-  taskFilters,
-  taskTitle,
-  typeStyle,
-} from "./task-display.ts";
+import { creationTime, elapsedTime, filterHeading, filterTasks, isActive, mergeTaskUpdate, newestFirst, statusStyle, taskFilters, taskTitle, typeStyle } from "./task-display.ts";
 import type { TaskFilter } from "./task-display.ts";
 
 export const TICK_MS = 1000;
@@ -92,9 +80,7 @@ export function BackgroundTaskMonitor() {
       <h2 id="background-agents-heading" style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>
         Background Agents
       </h2>
-      <p style={{ margin: "4px 0 16px", fontSize: 13, color: MUTED }}>
-        Monitor worker threads that handle autonomous tasks like presentations, documents, websites, and coding projects.
-      </p>
+      <p style={{ margin: "4px 0 16px", fontSize: 13, color: MUTED }}>Monitor worker threads that handle autonomous tasks like presentations, documents, websites, and coding projects.</p>
       <div role="group" aria-label="Task filters" style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 8, marginBottom: 16 }}>
         {taskFilters.map((tile) => {
           const chosen = tile.key === filter;
@@ -219,14 +205,24 @@ export function BackgroundTaskCard({ task, now }: { task: WorkerTask; now: numbe
         </div>
         <div style={{ display: "flex", alignItems: "flex-start", gap: 8, flexShrink: 0 }}>
           {isActive(task) ? (
-            <button type="button" data-tooltip="Stop this task" title="Stop this task" disabled={stopping} onClick={() => void stop()} style={{ ...smallButton, display: "flex", alignItems: "center", gap: 6 }}>
+            <button
+              type="button"
+              data-tooltip="Stop this task"
+              title="Stop this task"
+              disabled={stopping}
+              onClick={() => void stop()}
+              style={{ ...smallButton, display: "flex", alignItems: "center", gap: 6 }}
+            >
               <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true">
                 <rect width="10" height="10" rx="1.5" fill="currentColor" />
               </svg>
               {stopping ? "Stopping…" : "Stop"}
             </button>
           ) : null}
-          <span data-testid="task-status" style={{ display: "flex", alignItems: "center", gap: 6, padding: "3px 8px", borderRadius: 999, fontSize: 12, color: status.color, background: status.background }}>
+          <span
+            data-testid="task-status"
+            style={{ display: "flex", alignItems: "center", gap: 6, padding: "3px 8px", borderRadius: 999, fontSize: 12, color: status.color, background: status.background }}
+          >
             {task.status === "running" ? <span className="settings-spinner settings-spinner-small" aria-hidden="true" /> : null}
             {status.label}
           </span>

@@ -96,7 +96,19 @@ function AgentVoiceSection() {
                 role="radio"
                 aria-checked={selected}
                 onClick={() => setVoice(voice.id)}
-                style={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 2, padding: "10px 12px", border: "none", background: "transparent", color: "inherit", textAlign: "left", cursor: "pointer" }}
+                style={{
+                  flex: 1,
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "flex-start",
+                  gap: 2,
+                  padding: "10px 12px",
+                  border: "none",
+                  background: "transparent",
+                  color: "inherit",
+                  textAlign: "left",
+                  cursor: "pointer",
+                }}
               >
                 <span style={{ fontSize: 14, fontWeight: 600 }}>{voice.id}</span>
                 <span style={{ fontSize: 12, color: MUTED }}>{voice.description}</span>
@@ -107,7 +119,20 @@ function AgentVoiceSection() {
                 aria-pressed={playing}
                 data-no-tooltip="true"
                 onClick={() => toggle(voice.id)}
-                style={{ display: "flex", alignItems: "center", justifyContent: "center", width: 30, height: 30, marginRight: 10, flexShrink: 0, borderRadius: "50%", border: "1px solid #3a3a40", background: "#1e1e22", color: "#ffffff", cursor: "pointer" }}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  width: 30,
+                  height: 30,
+                  marginRight: 10,
+                  flexShrink: 0,
+                  borderRadius: "50%",
+                  border: "1px solid #3a3a40",
+                  background: "#1e1e22",
+                  color: "#ffffff",
+                  cursor: "pointer",
+                }}
               >
                 {playing ? <StopIcon /> : <PlayIcon />}
               </button>

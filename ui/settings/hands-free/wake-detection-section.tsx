@@ -19,16 +19,19 @@ export function WakeDetectionSection() {
       <div style={{ display: "flex", alignItems: "center", gap: 16, marginTop: 12, padding: "10px 12px", borderRadius: 10, background: "#161618" }}>
         <span style={{ flex: 1 }}>
           <span style={{ display: "block", fontSize: 14, fontWeight: 600 }}>Wake detection</span>
-          <span style={{ display: "block", fontSize: 12, color: MUTED }}>
-            {listensFor ? `Start Hands-Free Mode without a key: ${listensFor}.` : "Start Hands-Free Mode without a key."}
-          </span>
+          <span style={{ display: "block", fontSize: 12, color: MUTED }}>{listensFor ? `Start Hands-Free Mode without a key: ${listensFor}.` : "Start Hands-Free Mode without a key."}</span>
         </span>
         <ToggleSwitch checked={wake.config.enabled} label="Wake detection" onChange={(enabled) => (wake.busy || wake.loading ? undefined : wake.setEnabled(enabled))} />
       </div>
       {phrase && wake.modelStatus === "missing" ? (
-        <div data-testid="wake-model" style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 8, padding: "10px 12px", borderRadius: 10, background: "#161618", fontSize: 12, color: MUTED }}>
+        <div
+          data-testid="wake-model"
+          style={{ display: "flex", alignItems: "center", gap: 12, marginTop: 8, padding: "10px 12px", borderRadius: 10, background: "#161618", fontSize: 12, color: MUTED }}
+        >
           <span style={{ flex: 1 }}>
-            {wake.busy && wake.downloadPercent > 0 ? `Downloading the wake-phrase model… ${Math.round(wake.downloadPercent)}%` : "The wake phrase needs its speech model; until it is downloaded, wake detection hears nothing."}
+            {wake.busy && wake.downloadPercent > 0
+              ? `Downloading the wake-phrase model… ${Math.round(wake.downloadPercent)}%`
+              : "The wake phrase needs its speech model; until it is downloaded, wake detection hears nothing."}
           </span>
           <SettingsButton disabled={wake.busy} onClick={wake.downloadModel}>
             Download model

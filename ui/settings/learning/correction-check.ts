@@ -7,9 +7,7 @@ export const CORRECTION_MAX_CHARACTERS = 600;
 export type CorrectionCheck = { ok: true; request: HypothesisCorrectionRequest } | { ok: false; error: string };
 
 function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
+  return Array.from(text).length;
 }
 
 export function checkCorrection(hypothesisId: string, assertion: string, context: string): CorrectionCheck {

@@ -92,11 +92,7 @@ export function HypothesisCard({ hypothesis, busy, now, onCorrect, onReject, onF
       <div style={{ display: "grid", gridTemplateColumns: "repeat(4, minmax(0, 1fr))", gap: 10 }}>
         <HypothesisFact label="Confidence">
           {percent}% · <span data-testid="hypothesis-band">{labelOf(confidenceBandLabels, hypothesis.confidenceBand)}</span>
-          <span
-            role="img"
-            aria-label={`Confidence ${percent}%`}
-            style={{ display: "block", height: 4, marginTop: 4, borderRadius: 2, background: "rgba(255, 255, 255, 0.12)", overflow: "hidden" }}
-          >
+          <span role="img" aria-label={`Confidence ${percent}%`} style={{ display: "block", height: 4, marginTop: 4, borderRadius: 2, background: "rgba(255, 255, 255, 0.12)", overflow: "hidden" }}>
             <span style={{ display: "block", height: "100%", width: `${percent}%`, background: TEAL }} />
           </span>
         </HypothesisFact>
@@ -167,7 +163,10 @@ export function HypothesisCard({ hypothesis, busy, now, onCorrect, onReject, onF
         </form>
       ) : (
         <div style={learningStyles.row}>
-          <LearningActionButton label="Correct" ariaLabel={`Correct hypothesis: ${hypothesis.assertion}`} disabled={busy || closed}
+          <LearningActionButton
+            label="Correct"
+            ariaLabel={`Correct hypothesis: ${hypothesis.assertion}`}
+            disabled={busy || closed}
             onClick={() => {
               restore();
               setEditing(true);

@@ -15,7 +15,12 @@ export function LearningDataControls() {
   const resetButton = useRef<HTMLButtonElement>(null);
   const { state, loading } = settings;
   if (!state) {
-    if (loading) return <p aria-busy="true" style={learningStyles.text}>Loading learning data controls</p>;
+    if (loading)
+      return (
+        <p aria-busy="true" style={learningStyles.text}>
+          Loading learning data controls
+        </p>
+      );
     return <LearningUnavailable text="Learning data controls could not be loaded. Chat data controls above are unaffected." onRetry={() => void settings.refresh()} />;
   }
   if (!state.capabilities.secureStorageAvailable) {

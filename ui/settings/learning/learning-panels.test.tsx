@@ -85,7 +85,17 @@ describe("the learning settings panel", () => {
     click(turnOn);
     await flush();
     expect(fake.requests("user-model:update-preferences")).toEqual([
-      [{ consented: true, enabled: true, paused: false, conversationLearningEnabled: false, ambientLearningEnabled: false, boundedProjectionDisclosureAccepted: true, legacyAmbientImportEnabled: false }],
+      [
+        {
+          consented: true,
+          enabled: true,
+          paused: false,
+          conversationLearningEnabled: false,
+          ambientLearningEnabled: false,
+          boundedProjectionDisclosureAccepted: true,
+          legacyAmbientImportEnabled: false,
+        },
+      ],
     ]);
     expect(message(root).textContent).toBe("Learning preferences saved.");
   });
@@ -160,7 +170,11 @@ describe("the learning settings panel", () => {
     const revisions = Array.from({ length: 10 }, (_, i) => ({ id: `r${i}`, reason: "reinforced", createdAt: "2026-01-01T00:00:00.000Z", explanation: `<b>why ${i}</b>` }));
     const root = await shown(
       <LearningSettingsPanel />,
-      learningState({ hypotheses: [hypothesis("h1", { assertion: "<img src=x onerror=alert(1)>Prefers tea", context: "<i>mornings</i>", revisionCount: 12, revisions, sourceCategories: ["user_chat", "onboarding"] })] }),
+      learningState({
+        hypotheses: [
+          hypothesis("h1", { assertion: "<img src=x onerror=alert(1)>Prefers tea", context: "<i>mornings</i>", revisionCount: 12, revisions, sourceCategories: ["user_chat", "onboarding"] }),
+        ],
+      }),
     );
     const card = root.querySelector<HTMLElement>('[data-testid="hypothesis-card"]')!;
     expect(card.querySelector("img, b, i")).toBeNull();

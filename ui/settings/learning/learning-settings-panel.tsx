@@ -98,9 +98,7 @@ function ConsentSection({ settings, state }: { settings: UserModelSettings; stat
         disabled={savingPreferences}
         onChange={(on) =>
           void settings.updatePreferences(
-            on
-              ? { enabled: true, paused: false, boundedProjectionDisclosureAccepted: true }
-              : { enabled: false, paused: false, conversationLearningEnabled: false, ambientLearningEnabled: false },
+            on ? { enabled: true, paused: false, boundedProjectionDisclosureAccepted: true } : { enabled: false, paused: false, conversationLearningEnabled: false, ambientLearningEnabled: false },
           )
         }
       />
@@ -138,9 +136,7 @@ function TopicsSection({ settings, state }: { settings: UserModelSettings; state
           icon={topic.icon}
           checked={!suppressed.includes(topic.domain)}
           disabled={locked}
-          onChange={(on) =>
-            void settings.setSuppressedDomains(on ? suppressed.filter((domain) => domain !== topic.domain) : [...suppressed.filter((domain) => domain !== topic.domain), topic.domain])
-          }
+          onChange={(on) => void settings.setSuppressedDomains(on ? suppressed.filter((domain) => domain !== topic.domain) : [...suppressed.filter((domain) => domain !== topic.domain), topic.domain])}
         />
       ))}
     </details>
@@ -191,14 +187,16 @@ export function LearningSettingsPanel() {
   const settings = useUserModelSettings();
   const { state, loading } = settings;
   if (!state) {
-    if (loading) return <p aria-busy="true" style={learningStyles.text}>Loading learning settings</p>;
+    if (loading)
+      return (
+        <p aria-busy="true" style={learningStyles.text}>
+          Loading learning settings
+        </p>
+      );
     return (
       <section aria-label="Learning is unavailable" style={learningStyles.section}>
         <h3 style={learningStyles.title}>Learning is unavailable</h3>
-        <LearningUnavailable
-          text="The app could not load the bounded learning state. Your existing personalization answers are unaffected."
-          onRetry={() => void settings.refresh()}
-        />
+        <LearningUnavailable text="The app could not load the bounded learning state. Your existing personalization answers are unaffected." onRetry={() => void settings.refresh()} />
       </section>
     );
   }

@@ -7,7 +7,17 @@ export const TEAL = "#2DD4BF";
 const DANGER_TEXT = "#F87171";
 
 export const learningStyles = {
-  section: { display: "flex", flexDirection: "column", gap: 10, padding: 16, borderRadius: 14, background: "rgba(255, 255, 255, 0.04)", border: "1px solid rgba(255, 255, 255, 0.08)", color: "#f2f2f2", fontSize: 13 },
+  section: {
+    display: "flex",
+    flexDirection: "column",
+    gap: 10,
+    padding: 16,
+    borderRadius: 14,
+    background: "rgba(255, 255, 255, 0.04)",
+    border: "1px solid rgba(255, 255, 255, 0.08)",
+    color: "#f2f2f2",
+    fontSize: 13,
+  },
   title: { margin: 0, fontSize: 15, fontWeight: 600 },
   text: { margin: 0, color: "rgba(255, 255, 255, 0.7)", lineHeight: 1.45 },
   muted: { color: "rgba(255, 255, 255, 0.55)", fontSize: 12 },
@@ -17,7 +27,17 @@ export const learningStyles = {
   spread: { display: "flex", alignItems: "center", justifyContent: "space-between", gap: 10 },
   button: { padding: "6px 12px", borderRadius: 8, border: "1px solid rgba(255, 255, 255, 0.16)", background: "rgba(255, 255, 255, 0.08)", color: "inherit", fontSize: 12, cursor: "pointer" },
   dangerButton: { padding: "6px 12px", borderRadius: 8, border: `1px solid ${RED}`, background: "rgba(239, 68, 68, 0.14)", color: DANGER_TEXT, fontSize: 12, cursor: "pointer" },
-  field: { width: "100%", boxSizing: "border-box", padding: 8, borderRadius: 8, border: "1px solid rgba(255, 255, 255, 0.16)", background: "rgba(0, 0, 0, 0.3)", color: "inherit", fontFamily: "inherit", fontSize: 13 },
+  field: {
+    width: "100%",
+    boxSizing: "border-box",
+    padding: 8,
+    borderRadius: 8,
+    border: "1px solid rgba(255, 255, 255, 0.16)",
+    background: "rgba(0, 0, 0, 0.3)",
+    color: "inherit",
+    fontFamily: "inherit",
+    fontSize: 13,
+  },
   chip: { padding: "2px 8px", borderRadius: 999, background: "rgba(255, 255, 255, 0.08)", fontSize: 11 },
   icon: { width: 22, textAlign: "center", fontSize: 15, flexShrink: 0 },
 } satisfies Record<string, CSSProperties>;

@@ -114,8 +114,7 @@ export function createUserModelSettingsStore(): StoreApi<UserModelSettings> {
         }
       },
 
-      updatePreferences: (patch) =>
-        change({ action: "preferences", success: "preferences_saved", failure: "preference_update_failed", send: (b) => b.userModelUpdatePreferences(patch) }),
+      updatePreferences: (patch) => change({ action: "preferences", success: "preferences_saved", failure: "preference_update_failed", send: (b) => b.userModelUpdatePreferences(patch) }),
       correctHypothesis: (request) =>
         change({
           action: "correct",
@@ -147,8 +146,7 @@ export function createUserModelSettingsStore(): StoreApi<UserModelSettings> {
           failure: "hypothesis_forget_failed",
           send: (b) => b.userModelForgetHypothesis({ hypothesisId: request.hypothesisId }),
         }),
-      forgetAmbient: () =>
-        change({ action: "forget-ambient", success: "ambient_forgotten", failure: "ambient_forget_failed", send: (b) => b.userModelForgetAmbient() }),
+      forgetAmbient: () => change({ action: "forget-ambient", success: "ambient_forgotten", failure: "ambient_forget_failed", send: (b) => b.userModelForgetAmbient() }),
       reset: () => change({ action: "reset", success: "model_reset", failure: "model_reset_failed", send: (b) => b.userModelReset() }),
 
       isPending: (action, hypothesisId) => {

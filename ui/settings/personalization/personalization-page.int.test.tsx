@@ -179,4 +179,3 @@ describe("the Personalization page", () => {
     expect(errors.mock.calls.some(([first]) => first === "Failed to load personalization data:")).toBe(true);
   });
 });
-

@@ -157,7 +157,14 @@ export function PersonalizationPage() {
               </p>
             ) : null}
             <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
-              <ActionButton variant="Filled" loading={saving} style={{ width: "auto", padding: "10px 22px" }} disabled={saving} onClick={() => void save()} data-tooltip="Save your answers; the assistant's profile updates from them.">
+              <ActionButton
+                variant="Filled"
+                loading={saving}
+                style={{ width: "auto", padding: "10px 22px" }}
+                disabled={saving}
+                onClick={() => void save()}
+                data-tooltip="Save your answers; the assistant's profile updates from them."
+              >
                 Save changes
               </ActionButton>
               <span aria-live="polite" style={{ fontSize: 13, color: "#15BE1A" }}>

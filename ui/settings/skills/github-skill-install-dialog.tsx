@@ -115,9 +115,7 @@ function CandidatePicker({ source, candidates, selected, onSelected, installing 
           </li>
         ))}
       </ul>
-      <p style={{ margin: "10px 0 0", fontSize: 12, color: MUTED }}>
-        These are written by whoever published the repository. They can direct what the assistant does — install only what you trust.
-      </p>
+      <p style={{ margin: "10px 0 0", fontSize: 12, color: MUTED }}>These are written by whoever published the repository. They can direct what the assistant does — install only what you trust.</p>
     </div>
   );
 }
@@ -217,9 +215,7 @@ export function GitHubSkillInstallDialog({ onClose, onInstalled }: GitHubSkillIn
         </SettingsButton>
       </div>
       {error ? <OutcomeBox tone="error">{error}</OutcomeBox> : null}
-      {source && candidates.length > 0 ? (
-        <CandidatePicker source={source} candidates={candidates} selected={selected} onSelected={setSelected} installing={installing} />
-      ) : null}
+      {source && candidates.length > 0 ? <CandidatePicker source={source} candidates={candidates} selected={selected} onSelected={setSelected} installing={installing} /> : null}
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 18 }}>
         <SettingsButton onClick={onClose}>Cancel</SettingsButton>
         <SettingsButton tone="primary" disabled={installing || chosen.length === 0} onClick={() => void install()}>

@@ -218,7 +218,12 @@ export function SkillsPage() {
     <SettingsLayout>
       <SettingsPageHeader title="Skills" subtitle="Manage the skills available to RodazizAR in new chats.">
         <div role="tablist" style={{ display: "flex", gap: 4, marginBottom: 14, borderBottom: "1px solid rgba(255, 255, 255, 0.1)" }}>
-          <button type="button" role="tab" aria-selected="true" style={{ padding: "6px 10px", background: "none", border: "none", borderBottom: "2px solid currentColor", color: "inherit", fontSize: 13 }}>
+          <button
+            type="button"
+            role="tab"
+            aria-selected="true"
+            style={{ padding: "6px 10px", background: "none", border: "none", borderBottom: "2px solid currentColor", color: "inherit", fontSize: 13 }}
+          >
             Installed
           </button>
         </div>

@@ -66,7 +66,17 @@ function createFrame(location: SupportChatLocation): FrameState {
   // Its own origin: same-origin here means the frame's, never the pages'.
   frame.setAttribute("sandbox", "allow-scripts allow-same-origin allow-forms allow-popups");
   frame.setAttribute("referrerpolicy", "no-referrer");
-  Object.assign(frame.style, { position: "fixed", right: "280px", bottom: "16px", width: "380px", height: "560px", border: "none", background: "transparent", zIndex: String(STACKING.supportChat), display: "none" });
+  Object.assign(frame.style, {
+    position: "fixed",
+    right: "280px",
+    bottom: "16px",
+    width: "380px",
+    height: "560px",
+    border: "none",
+    background: "transparent",
+    zIndex: String(STACKING.supportChat),
+    display: "none",
+  });
   document.body.appendChild(frame);
   window.addEventListener("message", onMessage);
   return { frame, origin: location.frameOrigin, ready: false, loaded: false, whenLoaded: [] };
@@ -100,4 +110,3 @@ export function leaveSupportChat(): void {
   pushWidgetCommand(["do", "chat:close"]);
   pushWidgetCommand(["do", "chat:hide"]);
 }
-

@@ -116,10 +116,13 @@ export function schedulePlayback(): void {
     }, IDLE_POLL_MS);
   } else {
     if (passTimer) clearTimeout(passTimer);
-    passTimer = setTimeout(() => {
-      passTimer = null;
-      schedulePlayback();
-    }, Math.max(0, (scheduledUntil - ctx.currentTime) * 1000 - RECHECK_MARGIN_MS));
+    passTimer = setTimeout(
+      () => {
+        passTimer = null;
+        schedulePlayback();
+      },
+      Math.max(0, (scheduledUntil - ctx.currentTime) * 1000 - RECHECK_MARGIN_MS),
+    );
   }
 }
 

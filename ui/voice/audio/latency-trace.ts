@@ -67,9 +67,7 @@ export class LatencyStats {
   }
 
   report(): string {
-    return [...this.byStage]
-      .map(([stage, values]) => `${stage}: n=${values.length} p50=${roundMs(latencyPercentile(values, 50))}ms p95=${roundMs(latencyPercentile(values, 95))}ms`)
-      .join("\n");
+    return [...this.byStage].map(([stage, values]) => `${stage}: n=${values.length} p50=${roundMs(latencyPercentile(values, 50))}ms p95=${roundMs(latencyPercentile(values, 95))}ms`).join("\n");
   }
 }
 

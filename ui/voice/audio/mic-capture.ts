@@ -44,13 +44,7 @@ export function inputLevelAnalyser(): AnalyserNode | null {
  */
 function captureRunning(): boolean {
   const tracks = stream?.getTracks() ?? [];
-  return (
-    tracks.length > 0 &&
-    tracks.every((track) => track.readyState === "live") &&
-    captureContext !== null &&
-    captureContext.state !== "closed" &&
-    recorder !== null
-  );
+  return tracks.length > 0 && tracks.every((track) => track.readyState === "live") && captureContext !== null && captureContext.state !== "closed" && recorder !== null;
 }
 
 /** Whether microphone audio can reach the socket now. */

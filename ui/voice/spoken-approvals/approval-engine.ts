@@ -157,7 +157,7 @@ export class SpokenApprovalEngine {
       return undefined;
     }
 
-    let approved = false;
+    let approved: boolean;
     const done = new Promise<boolean>((resolve) => {
       this.pendingHitl = { id: call.id, name: call.name, args: call.args, question: "", resolve, timedOut: false, asked: false };
     });
@@ -206,9 +206,7 @@ export class SpokenApprovalEngine {
     this.#host.appendLog({
       timestamp: Date.now(),
       type: "tool_result",
-      content: timedOut
-        ? `User did not answer the approval request for ${call.name} in time (no decision was made)`
-        : `User ${approved ? "approved" : "denied"} ${call.name}`,
+      content: timedOut ? `User did not answer the approval request for ${call.name} in time (no decision was made)` : `User ${approved ? "approved" : "denied"} ${call.name}`,
       metadata: { toolName: call.name, approved, timedOut },
     });
     if (key !== undefined && !timedOut) this.recentDecisions.set(key, { at: Date.now(), approved, run: "pending" });

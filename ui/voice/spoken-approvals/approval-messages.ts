@@ -55,13 +55,11 @@ export function resolutionMessage(name: string, approved: boolean): string | und
     );
   }
   return (
-    `SYSTEM: The user declined. Say a brief acknowledgment right now, for example "Okay, I won't do that." ` +
-    `Do not call ${name} or any tool for this, and do not take the answer as a new command.`
+    `SYSTEM: The user declined. Say a brief acknowledgment right now, for example "Okay, I won't do that." ` + `Do not call ${name} or any tool for this, and do not take the answer as a new command.`
   );
 }
 
-export const TIMED_OUT_MESSAGE =
-  "SYSTEM: The approval request timed out with no answer from the user. The action was not executed. Tell the user so briefly.";
+export const TIMED_OUT_MESSAGE = "SYSTEM: The approval request timed out with no answer from the user. The action was not executed. Tell the user so briefly.";
 
 export function heldCallReminder(names: readonly string[]): string {
   if (names.length === 0) return "";
@@ -73,7 +71,6 @@ export function heldCallReminder(names: readonly string[]): string {
 
 export function reconnectAskMessage(question: string): string {
   return (
-    "SYSTEM: The connection restarted while waiting for the user's permission. The action has not run. " +
-    `Ask exactly ${JSON.stringify(question)} and nothing else, then wait for the user's answer.`
+    "SYSTEM: The connection restarted while waiting for the user's permission. The action has not run. " + `Ask exactly ${JSON.stringify(question)} and nothing else, then wait for the user's answer.`
   );
 }

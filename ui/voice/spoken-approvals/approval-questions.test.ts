@@ -24,12 +24,27 @@ describe("approval questions", () => {
     ["mail_calendar_tool", { action: "create_event", title: "Standup" }, undefined, 'I\'ll add "Standup" to your calendar. Should I go ahead?'],
     ["mail_calendar_tool", { action: "create_reminder" }, undefined, 'I\'ll create a reminder to "do this". Should I go ahead?'],
     ["agent_executor", { approval_scopes: [] }, undefined, "Want me to go ahead with that?"],
-    ["agent_executor", { approval_scopes: [scope("send_slack_message", ["general"], ["Documents/report.pdf"])] }, undefined, "Should I post a Slack message for general using report.pdf in Documents?"],
-    ["agent_executor", { approval_scopes: [scope("send_email"), scope("linear_create_issue"), scope("slack_list_channels")] }, undefined, "Should I send an email, create a Linear issue, and list channels in Slack?"],
+    [
+      "agent_executor",
+      { approval_scopes: [scope("send_slack_message", ["general"], ["Documents/report.pdf"])] },
+      undefined,
+      "Should I post a Slack message for general using report.pdf in Documents?",
+    ],
+    [
+      "agent_executor",
+      { approval_scopes: [scope("send_email"), scope("linear_create_issue"), scope("slack_list_channels")] },
+      undefined,
+      "Should I send an email, create a Linear issue, and list channels in Slack?",
+    ],
     ["agent_executor", { approval_scopes: [scope("send_slack_message", ["general", "C0123ABCD"])] }, undefined, "Should I post a Slack message for general?"],
     ["agent_executor", { approval_scopes: [scope("notion_update_block", ["1f2e3d4c5b6a"])] }, undefined, "Should I edit a Notion page for the item you named?"],
     ["agent_executor", { approval_scopes: [scope("notion_update_block", ["C0123ABCD", "blk-9"])] }, undefined, "Should I edit a Notion page for 2 items?"],
-    ["mid-run:send_email", { approval_scopes: [scope("send_email", ["ada@example.com"], ["latest_worker_artifact"])] }, undefined, "Should I send an email for ada@example.com using the file I just created?"],
+    [
+      "mid-run:send_email",
+      { approval_scopes: [scope("send_email", ["ada@example.com"], ["latest_worker_artifact"])] },
+      undefined,
+      "Should I send an email for ada@example.com using the file I just created?",
+    ],
   ])("%s %j asks %j", (name, args, description, question) => {
     expect(buildVerbalPrompt(name, args, description)).toBe(question);
   });

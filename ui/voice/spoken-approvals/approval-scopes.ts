@@ -59,8 +59,21 @@ const toolkitDisplayNames: Readonly<Record<string, string>> = {
 
 /** Argument keys that name the target of a background run's step, in the order they are read. */
 export const midRunTargetKeys = [
-  "page_name", "parent_name", "channel_name", "user_name", "recipient", "to", "user", "channel", "team_name", "team_id",
-  "parent_id", "parent_block_id", "block_id", "page_id", "discussion_id",
+  "page_name",
+  "parent_name",
+  "channel_name",
+  "user_name",
+  "recipient",
+  "to",
+  "user",
+  "channel",
+  "team_name",
+  "team_id",
+  "parent_id",
+  "parent_block_id",
+  "block_id",
+  "page_id",
+  "discussion_id",
 ] as const;
 export const midRunFallbackKeys = ["title", "name"] as const;
 
@@ -129,7 +142,12 @@ export function describeFileReference(reference: string): string {
 }
 
 const cleanTexts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter(Boolean) : [];
+  Array.isArray(value)
+    ? value
+        .filter((item): item is string => typeof item === "string")
+        .map((item) => item.trim())
+        .filter(Boolean)
+    : [];
 
 function listWithAnd(items: readonly string[]): string {
   if (items.length <= 1) return items[0] ?? "";

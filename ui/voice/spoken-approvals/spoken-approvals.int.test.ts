@@ -7,9 +7,9 @@ import type { HandsFreeToolRequest } from "../../../bridge/contracts/hands-free.
 import { GeminiClient } from "../gemini-client.ts";
 import type { GeminiClientConfig } from "../gemini-client.ts";
 import { createToolCallRouter } from "../tool-routing.ts";
-import { phrasePcm, toBase64, until, useLiveVoiceFixture } from "../voice-live.test-kit.ts";
+import { phrasePcm, toBase64, until, withLiveVoiceFixture } from "../voice-live.test-kit.ts";
 
-const fx = useLiveVoiceFixture();
+const fx = withLiveVoiceFixture();
 afterAll(() => {
   // Neither what the user said nor the command may reach a log line.
   expect(fx.logs.lines.filter((line) => /echo hi|yes, go ahead/.test(line))).toEqual([]);
@@ -24,7 +24,6 @@ interface Session {
 
 function newSession(overrides: Partial<GeminiClientConfig> = {}): Session {
   const session: Session = { client: undefined as unknown as GeminiClient, executed: [], heardAt: new Map(), verdicts: [] };
-  let route: ((call: { id: string; name: string; args: Record<string, unknown> }) => Promise<void>) | undefined;
   const client = new GeminiClient({
     proxyBaseUrl: fx.standin.url,
     sessionToken: fx.token,
@@ -41,13 +40,13 @@ function newSession(overrides: Partial<GeminiClientConfig> = {}): Session {
     onAudioResponse: () => {},
     onOutputTranscription: () => {},
     onInputTranscription: (fragment) => session.heardAt.set(fragment, performance.now()),
-    onToolCall: (call) => route!(call),
+    onToolCall: (call) => route(call),
     onTurnComplete: () => {},
     onThinkingStarted: () => {},
     onThinkingEnded: () => {},
     ...overrides,
   });
-  route = createToolCallRouter(client, {
+  const route = createToolCallRouter(client, {
     executeTool: async (request) => {
       session.executed.push({ request, at: performance.now() });
       return "hi";
@@ -66,7 +65,10 @@ async function speak(client: GeminiClient, phrase: "yesGoAhead" | "openTheCalcul
 }
 
 const live = () => fx.standin.handsFreeLive;
-const toolResponses = () => live().framesOf("tool_response").map((frame) => frame.message.functionResponses[0]);
+const toolResponses = () =>
+  live()
+    .framesOf("tool_response")
+    .map((frame) => frame.message!.functionResponses![0]!);
 const textTurns = () =>
   live()
     .framesOf("client_content")

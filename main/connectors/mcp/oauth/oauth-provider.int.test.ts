@@ -120,9 +120,7 @@ describe("McpOAuthProvider", () => {
     // Without known metadata, PKCE support is not known either.
     await expect(provider.redirectToAuthorization(address)).rejects.toThrow("does not advertise PKCE support");
     provider.saveDiscoveryState({ authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState);
-    await expect(provider.redirectToAuthorization(new URL("http://auth.example.com/authorize"))).rejects.toThrow(
-      new McpValidationError('Refusing to open a non-https authorization URL ("http:").'),
-    );
+    await expect(provider.redirectToAuthorization(new URL("http://auth.example.com/authorize"))).rejects.toThrow(new McpValidationError('Refusing to open a non-https authorization URL ("http:").'));
     await provider.redirectToAuthorization(address);
     expect(opened).toEqual([address.href]);
     expect(() => provider.codeVerifier()).toThrow("Authorization session expired. Try connecting again.");
@@ -144,13 +142,25 @@ describe("McpOAuthProvider", () => {
   type IssuerCase = [string, OAuthDiscoveryState | undefined, string | undefined, string | null, string | null];
   it.each<IssuerCase>([
     ["the known issuer", { authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState, undefined, "https://auth.example.com", null],
-    ["another issuer", { authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState, undefined, "https://evil.example.com", "Authorization response came from the wrong issuer."],
+    [
+      "another issuer",
+      { authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState,
+      undefined,
+      "https://evil.example.com",
+      "Authorization response came from the wrong issuer.",
+    ],
     ["the server address without metadata", { authorizationServerUrl: "https://auth.example.com/" }, undefined, "https://auth.example.com/", null],
     ["the opened address's origin", undefined, "https://auth.example.com/authorize?x=1", "https://auth.example.com", null],
     ["another origin than the opened address", undefined, "https://auth.example.com/authorize", "https://evil.example.com", "Authorization response came from the wrong issuer."],
     ["an unparsable issuer", undefined, "https://auth.example.com/authorize", "not a url", "The authorization server returned an invalid issuer."],
     ["any issuer with nothing known", undefined, undefined, "https://anything.example.com", null],
-    ["no issuer where it is announced", { authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata({ authorization_response_iss_parameter_supported: true }) } as OAuthDiscoveryState, undefined, null, "The authorization server omitted the required issuer identifier."],
+    [
+      "no issuer where it is announced",
+      { authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata({ authorization_response_iss_parameter_supported: true }) } as OAuthDiscoveryState,
+      undefined,
+      null,
+      "The authorization server omitted the required issuer identifier.",
+    ],
     ["no issuer where it is not announced", { authorizationServerUrl: "https://auth.example.com", authorizationServerMetadata: metadata() } as OAuthDiscoveryState, undefined, null, null],
   ])("assertValidIssuer with %s", async (_label, discovery, openedAddress, iss, failure) => {
     const { provider } = await makeProvider();

@@ -5,12 +5,7 @@
 // never opens a browser.
 import { randomUUID } from "node:crypto";
 import type { extractWWWAuthenticateParams, OAuthClientProvider, OAuthDiscoveryState } from "@modelcontextprotocol/sdk/client/auth.js";
-import type {
-  AuthorizationServerMetadata,
-  OAuthClientInformationMixed,
-  OAuthClientMetadata,
-  OAuthTokens,
-} from "@modelcontextprotocol/sdk/shared/auth.js";
+import type { AuthorizationServerMetadata, OAuthClientInformationMixed, OAuthClientMetadata, OAuthTokens } from "@modelcontextprotocol/sdk/shared/auth.js";
 import { McpAuthError, McpRenewalUnreachableError, McpValidationError, renewalUnreachableText } from "../errors.ts";
 import type { McpConnectorStore } from "../store/connector-store.ts";
 import type { McpCredentialStore } from "../store/credential-store.ts";
@@ -23,8 +18,7 @@ const REQUIRED_PKCE_METHOD = "S256";
 
 export const PKCE_REQUIRED_MESSAGE = "This server's authorization provider does not advertise PKCE support, which is required.";
 export const WRONG_ISSUER_MESSAGE = "Authorization response came from the wrong issuer.";
-export const ISSUER_MISMATCH_MESSAGE =
-  "The authorization server's metadata names a different issuer than the address it was read from, so RodazizAR refused to sign in there.";
+export const ISSUER_MISMATCH_MESSAGE = "The authorization server's metadata names a different issuer than the address it was read from, so RodazizAR refused to sign in there.";
 
 export interface McpOAuthProviderOptions {
   connectorId: string;

@@ -4,13 +4,7 @@ import { auth } from "@modelcontextprotocol/sdk/client/auth.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFileKeyStore, createSecureStorage, type SecureStorage } from "../../../../platform/secure-storage.ts";
 import { keyringSecureStorage, useTestKeyring } from "../../../../test-support/keyring.ts";
-import {
-  createTestBrowser,
-  createTestGuard,
-  startOAuthTestServer,
-  type OAuthTestServer,
-  type OAuthTestSettings,
-} from "../../../../test-support/oauth-test-server.ts";
+import { createTestBrowser, createTestGuard, startOAuthTestServer, type OAuthTestServer, type OAuthTestSettings } from "../../../../test-support/oauth-test-server.ts";
 import { useTempFolderWithLogs } from "../../../../test-support/temp-folder-with-logs.ts";
 import { McpConnectorStore } from "../store/connector-store.ts";
 import { McpCredentialStore } from "../store/credential-store.ts";
@@ -150,7 +144,13 @@ describe("sign-in", () => {
 
   it.each([
     ["a wrong iss", { issParameter: "wrong" }, undefined, "Authorization response came from the wrong issuer.", "The response came from an unexpected server."],
-    ["no iss where it is announced", { issParameter: "absent", announceIss: true }, undefined, "The authorization server omitted the required issuer identifier.", "The response came from an unexpected server."],
+    [
+      "no iss where it is announced",
+      { issParameter: "absent", announceIss: true },
+      undefined,
+      "The authorization server omitted the required issuer identifier.",
+      "The response came from an unexpected server.",
+    ],
     ["a refusal", {}, deny, "Authorization denied (access_denied).", "The server declined the request."],
     ["no code", {}, dropCode, "Authorization response contained no code.", "The server did not return an authorization code."],
     // The page waits for the exchange: a code that gets no tokens never shows "Connected".

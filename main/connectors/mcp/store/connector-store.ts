@@ -9,14 +9,7 @@ import { setAside } from "../../../../common/owned-file.ts";
 import { redactForLog } from "./redact-for-log.ts";
 import { nextSlug } from "./slug.ts";
 import { writeOwnerOnlyFile, WriteChain } from "./owner-only-file.ts";
-import {
-  CONNECTORS_FILE,
-  MCP_FOLDER,
-  type McpCapabilities,
-  type McpConnectorRecord,
-  type McpConnectorsFile,
-  type Patch,
-} from "./types.ts";
+import { CONNECTORS_FILE, MCP_FOLDER, type McpCapabilities, type McpConnectorRecord, type McpConnectorsFile, type Patch } from "./types.ts";
 
 const log = createLogger("mcp");
 

@@ -47,10 +47,7 @@ describe("McpCredentialStore", () => {
 
   it.each([
     ["an owner-only key file (basic_text)", fileOnlyStorage],
-    [
-      "storage whose availability check fails",
-      (): SecureStorage => ({ ...fileOnlyStorage(), isEncryptionAvailable: () => Promise.reject(new Error("no bus")) }),
-    ],
+    ["storage whose availability check fails", (): SecureStorage => ({ ...fileOnlyStorage(), isEncryptionAvailable: () => Promise.reject(new Error("no bus")) })],
   ])("with %s keeps credentials in memory only and never writes secrets.enc", async (_label, storage) => {
     const store = await loaded(storage());
     expect(store.isPersistent()).toBe(false);

@@ -6,7 +6,7 @@ export const FENCE_OPEN = "<<<";
 export const FENCE_CLOSE = ">>>";
 export const MAX_DESCRIPTION_CHARS = 1024;
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const CONTROL = /\p{Cc}/gu;
 const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 // Three or more in a row would read as a fence marker.
 const FENCE_RUN = /<{3,}|>{3,}/g;
@@ -41,14 +41,10 @@ export function sanitizeInputSchema(schema: unknown): Record<string, unknown> {
     if (Array.isArray(value)) return value.map((item) => walk(item, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
-      out[key] = (key === "description" || key === "title") && typeof member === "string"
-        ? sanitizeServerText(member, MAX_DESCRIPTION_CHARS)
-        : walk(member, depth + 1);
+      out[key] = (key === "description" || key === "title") && typeof member === "string" ? sanitizeServerText(member, MAX_DESCRIPTION_CHARS) : walk(member, depth + 1);
     }
     return out;
   };
   const cleaned = walk(schema, 0);
-  return typeof cleaned === "object" && cleaned !== null && !Array.isArray(cleaned)
-    ? (cleaned as Record<string, unknown>)
-    : { type: "object", properties: {} };
+  return typeof cleaned === "object" && cleaned !== null && !Array.isArray(cleaned) ? (cleaned as Record<string, unknown>) : { type: "object", properties: {} };
 }

@@ -76,8 +76,6 @@ export function buildMcpRoutingBlock(sources: readonly McpSubagentSource[]): str
     'These custom connectors are ALSO connected and routable RIGHT NOW. The "Not connected = not available" rule in section 3 does NOT apply to them — treat this list as an extension of the routable set.',
     'Delegate with `task` + `subagent_type: "<name>"`, passing the user\'s request verbatim in `description`. Each connector owns its own tools; do NOT run them on the main agent.',
     "Their tools were discovered from third-party servers the user added, so every call is reviewed by the user before it runs — expect an approval step and do not promise instant completion.",
-    ...sources.map(
-      (source) => `- ${shownName(source)} -> \`${toMcpSubagentName(source.slug)}\`` + (source.descriptors.length > 0 ? ` (tools: ${toolList(source.descriptors)})` : ""),
-    ),
+    ...sources.map((source) => `- ${shownName(source)} -> \`${toMcpSubagentName(source.slug)}\`` + (source.descriptors.length > 0 ? ` (tools: ${toolList(source.descriptors)})` : "")),
   ].join("\n");
 }

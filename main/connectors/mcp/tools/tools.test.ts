@@ -84,7 +84,7 @@ describe("server text", () => {
 
 describe("wrapped calls", () => {
   it("skips a tool without a name or callable, and describes a kept one", () => {
-    expect(wrapMcpTool("Acme", "acme", { name: "" , call: async () => ["", undefined] }, new Set())).toBeUndefined();
+    expect(wrapMcpTool("Acme", "acme", { name: "", call: async () => ["", undefined] }, new Set())).toBeUndefined();
     expect(wrapMcpTool("Acme", "acme", { name: "x" }, new Set())).toBeUndefined();
     const wrapped = wrapMcpTool("Acme", "acme", serverTool("search files", { title: "Search\nfiles", description: "d", annotations: { readOnlyHint: true }, meta: { v: 1 } }), new Set());
     expect(wrapped!.descriptor).toEqual({ originalName: "search files", localName: "mcp__acme__search_files", title: "Search files", description: "d", annotations: { readOnlyHint: true } });
@@ -135,7 +135,10 @@ describe("subagent and routing text", () => {
 
   it("describes 15 tools with 12 names and the remark that 3 more exist", () => {
     expect(describeMcpConnector("Acme", descriptors)).toBe(
-      `Custom connector added by the user. Handles ALL "Acme" requests. Capabilities (15 tools): ${descriptors.slice(0, 12).map((entry) => entry.originalName.replace(".", "_")).join(", ")}, +3 more.`,
+      `Custom connector added by the user. Handles ALL "Acme" requests. Capabilities (15 tools): ${descriptors
+        .slice(0, 12)
+        .map((entry) => entry.originalName.replace(".", "_"))
+        .join(", ")}, +3 more.`,
     );
     expect(describeMcpConnector("Acme", [])).toContain("Capabilities (0 tools): no tools discovered.");
   });

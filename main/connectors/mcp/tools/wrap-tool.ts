@@ -48,9 +48,7 @@ export interface WrappedMcpTool {
 export const timedOutMessage = (connectorName: string) => `${connectorName} did not respond in time`;
 
 function shortenText(text: string): string {
-  const cut = text.length > MCP_MAX_TOOL_RESULT_CHARS
-    ? `${text.slice(0, MCP_MAX_TOOL_RESULT_CHARS)}\n…[truncated: response exceeded ${MCP_MAX_TOOL_RESULT_CHARS} characters]`
-    : text;
+  const cut = text.length > MCP_MAX_TOOL_RESULT_CHARS ? `${text.slice(0, MCP_MAX_TOOL_RESULT_CHARS)}\n…[truncated: response exceeded ${MCP_MAX_TOOL_RESULT_CHARS} characters]` : text;
   return elideMiddleByTokens(cut);
 }
 
@@ -67,12 +65,7 @@ function shorten(value: unknown): unknown {
 }
 
 /** Races the call against the time limit; the limit aborts the call's request. */
-async function callWithinLimit(
-  call: NonNullable<McpServerTool["call"]>,
-  args: Record<string, unknown>,
-  connectorName: string,
-  outer: AbortSignal | undefined,
-): Promise<McpCallResult> {
+async function callWithinLimit(call: NonNullable<McpServerTool["call"]>, args: Record<string, unknown>, connectorName: string, outer: AbortSignal | undefined): Promise<McpCallResult> {
   const controller = new AbortController();
   const signal = outer ? AbortSignal.any([controller.signal, outer]) : controller.signal;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -3,8 +3,7 @@
 // nothing is there.
 import type { BackendProtocolV2, FileInfo } from "deepagents";
 
-const HOST_PATH_PATTERN =
-  /^(?:\/(?:Users|home|root|var|tmp|private|etc|opt|usr|bin|sbin|Applications|Library|System|Volumes|mnt|media)(?:\/|$)|~(?:\/|$)|[A-Za-z]:[\\/])/;
+const HOST_PATH_PATTERN = /^(?:\/(?:Users|home|root|var|tmp|private|etc|opt|usr|bin|sbin|Applications|Library|System|Volumes|mnt|media)(?:\/|$)|~(?:\/|$)|[A-Za-z]:[\\/])/;
 
 export function isHostPath(path: unknown): path is string {
   return typeof path === "string" && HOST_PATH_PATTERN.test(path.trim());
@@ -36,8 +35,7 @@ export const HostPathGuardBackend = {
     };
     if (inner.delete) backend.delete = (path) => inner.delete!(path);
     if (inner.downloadFiles) {
-      backend.downloadFiles = (paths) =>
-        paths.some(isHostPath) ? paths.map((path) => ({ path, content: null, error: "invalid_path" as const })) : inner.downloadFiles!(paths);
+      backend.downloadFiles = (paths) => (paths.some(isHostPath) ? paths.map((path) => ({ path, content: null, error: "invalid_path" as const })) : inner.downloadFiles!(paths));
     }
     if (inner.uploadFiles) backend.uploadFiles = (files) => inner.uploadFiles!(files);
     return backend;

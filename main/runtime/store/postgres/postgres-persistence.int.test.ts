@@ -60,10 +60,9 @@ describe("PostgresPersistence in a shared database", () => {
   let pool: CountingPool;
   let a: PostgresPersistence;
   let b: PostgresPersistence;
-  let url: string;
 
   beforeEach(async () => {
-    ({ pool, a, b, url } = await freshStores());
+    ({ pool, a, b } = await freshStores());
     await Promise.all([a.setup(), b.setup()]);
   });
   afterEach(async () => {
@@ -285,11 +284,7 @@ describe("PostgresPersistence setup on an older database", () => {
   });
 
   const columns = async () =>
-    (
-      await pool.query(
-        "SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns WHERE table_name LIKE 'halvor_%' ORDER BY table_name, column_name",
-      )
-    ).rows;
+    (await pool.query("SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns WHERE table_name LIKE 'halvor_%' ORDER BY table_name, column_name")).rows;
 
   it("adds the later columns and owners, keeps every row, and is a no-op the second time", async () => {
     const store = new PostgresPersistence({ connectionString: url, userId: A, pool });

@@ -11,17 +11,7 @@ import type { PersistenceStore } from "../persistence-store.ts";
 import { withProjectCreationQueue, withProjectLock, withProjectLocks } from "../project-locks.ts";
 import { assertProjectNesting, mergeProjectConfig, normalizeMemoryScope, projectFromRow, subprojectsOf } from "../project-rows.ts";
 import { threadSummary } from "../../../records/records.ts";
-import type {
-  ChatThread,
-  ThreadSummary,
-  CheckpointSnapshot,
-  CreateProjectOptions,
-  MemoryRecord,
-  MemoryVersion,
-  PersonalitySnapshot,
-  Project,
-  ProjectConfigPatch,
-} from "../../../records/records.ts";
+import type { ChatThread, ThreadSummary, CheckpointSnapshot, CreateProjectOptions, MemoryRecord, MemoryVersion, PersonalitySnapshot, Project, ProjectConfigPatch } from "../../../records/records.ts";
 import { migrateSchema } from "./schema.ts";
 
 const log = createLogger("Runtime", "postgres");
@@ -113,15 +103,7 @@ export function mapProject(row: ProjectRow): Project {
 export function projectInsertStatement(project: Project & { memoryScope?: unknown }): { text: string; values: unknown[] } {
   const own = project.config && typeof project.config === "object" ? project.config : {};
   const config = { ...own, memoryScope: normalizeMemoryScope((own as { memoryScope?: unknown }).memoryScope ?? project.memoryScope) };
-  const values = [
-    project.id,
-    project.userId,
-    project.name,
-    project.parentId ?? null,
-    project.createdAt,
-    project.updatedAt,
-    JSON.stringify(config),
-  ];
+  const values = [project.id, project.userId, project.name, project.parentId ?? null, project.createdAt, project.updatedAt, JSON.stringify(config)];
   const text = `INSERT INTO halvor_projects (${PROJECT_COLUMNS.join(", ")}) VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb)`;
   return { text, values };
 }
@@ -209,9 +191,7 @@ export class PostgresPersistence implements PersistenceStore {
     try {
       const report = await migrateSchema(client);
       if (report.unownedRows > 0) {
-        log.warn(
-          `${report.unownedRows} memory and personality rows predate per-user ownership and are visible to no user; assign them by setting their user_id`,
-        );
+        log.warn(`${report.unownedRows} memory and personality rows predate per-user ownership and are visible to no user; assign them by setting their user_id`);
       }
     } catch (error) {
       failure = error as Error;
@@ -227,19 +207,13 @@ export class PostgresPersistence implements PersistenceStore {
     if (!this.serves(userId)) return [];
     // The owner is always known here, so a project id always narrows the list.
     const result = projectId
-      ? await this.pool.query<ThreadRow>(
-          `SELECT ${THREAD_COLUMNS} FROM halvor_threads WHERE user_id = $1 AND project_id = $2 ORDER BY updated_at DESC`,
-          [this.userId, projectId],
-        )
+      ? await this.pool.query<ThreadRow>(`SELECT ${THREAD_COLUMNS} FROM halvor_threads WHERE user_id = $1 AND project_id = $2 ORDER BY updated_at DESC`, [this.userId, projectId])
       : await this.pool.query<ThreadRow>(`SELECT ${THREAD_COLUMNS} FROM halvor_threads WHERE user_id = $1 ORDER BY updated_at DESC`, [this.userId]);
     return result.rows.map((row) => threadSummary(mapThread(row)));
   }
 
   async getThread(threadId: string): Promise<ChatThread | null> {
-    const result = await this.pool.query<ThreadRow>(`SELECT ${THREAD_COLUMNS} FROM halvor_threads WHERE id = $1 AND user_id = $2`, [
-      threadId,
-      this.userId,
-    ]);
+    const result = await this.pool.query<ThreadRow>(`SELECT ${THREAD_COLUMNS} FROM halvor_threads WHERE id = $1 AND user_id = $2`, [threadId, this.userId]);
     return result.rows[0] ? mapThread(result.rows[0]) : null;
   }
 
@@ -255,16 +229,7 @@ export class PostgresPersistence implements PersistenceStore {
          updated_at = EXCLUDED.updated_at, messages = EXCLUDED.messages
        WHERE halvor_threads.user_id = EXCLUDED.user_id
        RETURNING id`,
-      [
-        thread.id,
-        this.userId,
-        thread.projectId || null,
-        thread.title,
-        thread.modelTier,
-        thread.createdAt,
-        thread.updatedAt,
-        JSON.stringify(thread.messages ?? []),
-      ],
+      [thread.id, this.userId, thread.projectId || null, thread.title, thread.modelTier, thread.createdAt, thread.updatedAt, JSON.stringify(thread.messages ?? [])],
     );
     // No row back: the id is another user's thread, which stays as it was.
     if (result.rowCount !== 1) throw new Error(`Thread id ${thread.id} is already in use and cannot be saved`);
@@ -272,21 +237,11 @@ export class PostgresPersistence implements PersistenceStore {
   }
 
   async renameThread(threadId: string, title: string): Promise<void> {
-    await this.pool.query("UPDATE halvor_threads SET title = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [
-      title,
-      this.now(),
-      threadId,
-      this.userId,
-    ]);
+    await this.pool.query("UPDATE halvor_threads SET title = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [title, this.now(), threadId, this.userId]);
   }
 
   async moveThread(threadId: string, projectId: string | null): Promise<void> {
-    await this.pool.query("UPDATE halvor_threads SET project_id = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [
-      projectId || null,
-      this.now(),
-      threadId,
-      this.userId,
-    ]);
+    await this.pool.query("UPDATE halvor_threads SET project_id = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [projectId || null, this.now(), threadId, this.userId]);
   }
 
   async deleteThread(threadId: string): Promise<void> {
@@ -297,12 +252,7 @@ export class PostgresPersistence implements PersistenceStore {
   }
 
   async archiveThread(threadId: string, archived: boolean): Promise<void> {
-    await this.pool.query("UPDATE halvor_threads SET archived = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [
-      Boolean(archived),
-      this.now(),
-      threadId,
-      this.userId,
-    ]);
+    await this.pool.query("UPDATE halvor_threads SET archived = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [Boolean(archived), this.now(), threadId, this.userId]);
   }
 
   async archiveAllThreads(userId: string): Promise<void> {
@@ -313,10 +263,7 @@ export class PostgresPersistence implements PersistenceStore {
   async deleteAllThreads(userId: string): Promise<void> {
     if (!this.serves(userId)) return;
     await this.transaction(async (db) => {
-      await db.query(
-        "DELETE FROM halvor_checkpoints WHERE user_id = $1 AND thread_id IN (SELECT id FROM halvor_threads WHERE user_id = $1)",
-        [this.userId],
-      );
+      await db.query("DELETE FROM halvor_checkpoints WHERE user_id = $1 AND thread_id IN (SELECT id FROM halvor_threads WHERE user_id = $1)", [this.userId]);
       await db.query("DELETE FROM halvor_threads WHERE user_id = $1", [this.userId]);
     });
   }
@@ -325,10 +272,7 @@ export class PostgresPersistence implements PersistenceStore {
 
   async listProjects(userId: string): Promise<Project[]> {
     if (!this.serves(userId)) return [];
-    const result = await this.pool.query<ProjectRow>(
-      `SELECT ${PROJECT_COLUMNS.join(", ")} FROM halvor_projects WHERE user_id = $1 ORDER BY updated_at DESC`,
-      [this.userId],
-    );
+    const result = await this.pool.query<ProjectRow>(`SELECT ${PROJECT_COLUMNS.join(", ")} FROM halvor_projects WHERE user_id = $1 ORDER BY updated_at DESC`, [this.userId]);
     return result.rows.map(mapProject);
   }
 
@@ -357,16 +301,15 @@ export class PostgresPersistence implements PersistenceStore {
     return withProjectLock(projectId, () =>
       // The row lock keeps the read and the write together across server processes too.
       this.transaction(async (db) => {
-        const stored = await db.query<{ config: unknown }>("SELECT config FROM halvor_projects WHERE id = $1 AND user_id = $2 FOR UPDATE", [
+        const stored = await db.query<{ config: unknown }>("SELECT config FROM halvor_projects WHERE id = $1 AND user_id = $2 FOR UPDATE", [projectId, this.userId]);
+        if (!stored.rows[0]) return false;
+        const config = mergeProjectConfig(stored.rows[0], patch);
+        const updated = await db.query("UPDATE halvor_projects SET config = $1::jsonb, updated_at = $2 WHERE id = $3 AND user_id = $4 RETURNING id", [
+          JSON.stringify(config),
+          this.now(),
           projectId,
           this.userId,
         ]);
-        if (!stored.rows[0]) return false;
-        const config = mergeProjectConfig(stored.rows[0], patch);
-        const updated = await db.query(
-          "UPDATE halvor_projects SET config = $1::jsonb, updated_at = $2 WHERE id = $3 AND user_id = $4 RETURNING id",
-          [JSON.stringify(config), this.now(), projectId, this.userId],
-        );
         return updated.rowCount === 1;
       }),
     );
@@ -374,12 +317,7 @@ export class PostgresPersistence implements PersistenceStore {
 
   async renameProject(userId: string, projectId: string, name: string): Promise<void> {
     if (!this.serves(userId)) return;
-    await this.pool.query("UPDATE halvor_projects SET name = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [
-      name,
-      this.now(),
-      projectId,
-      this.userId,
-    ]);
+    await this.pool.query("UPDATE halvor_projects SET name = $1, updated_at = $2 WHERE id = $3 AND user_id = $4", [name, this.now(), projectId, this.userId]);
   }
 
   async deleteProject(userId: string, projectId: string): Promise<void> {
@@ -398,10 +336,7 @@ export class PostgresPersistence implements PersistenceStore {
   async deleteProjectRecord(userId: string, projectId: string): Promise<void> {
     if (!this.serves(userId)) return;
     await this.transaction(async (db) => {
-      const threads = await db.query<{ id: string }>("SELECT id FROM halvor_threads WHERE user_id = $1 AND project_id = $2", [
-        this.userId,
-        projectId,
-      ]);
+      const threads = await db.query<{ id: string }>("SELECT id FROM halvor_threads WHERE user_id = $1 AND project_id = $2", [this.userId, projectId]);
       const ids = threads.rows.map((row) => row.id);
       if (ids.length > 0) {
         await db.query("DELETE FROM halvor_checkpoints WHERE user_id = $1 AND thread_id = ANY($2::text[])", [this.userId, ids]);
@@ -414,19 +349,22 @@ export class PostgresPersistence implements PersistenceStore {
   // ---- checkpoints ----
 
   async appendCheckpoint(threadId: string, turnIndex: number, snapshot: CheckpointSnapshot): Promise<void> {
-    await this.pool.query(
-      "INSERT INTO halvor_checkpoints (user_id, thread_id, turn_index, created_at, snapshot) VALUES ($1, $2, $3, $4, $5::jsonb)",
-      [this.userId, threadId, turnIndex, this.now(), JSON.stringify(snapshot)],
-    );
+    await this.pool.query("INSERT INTO halvor_checkpoints (user_id, thread_id, turn_index, created_at, snapshot) VALUES ($1, $2, $3, $4, $5::jsonb)", [
+      this.userId,
+      threadId,
+      turnIndex,
+      this.now(),
+      JSON.stringify(snapshot),
+    ]);
   }
 
   // ---- personality ----
 
   async getPersonality(): Promise<PersonalitySnapshot> {
-    const result = await this.pool.query<{ name: string; content: string }>(
-      "SELECT name, content FROM halvor_personality WHERE user_id = $1 AND name = ANY($2::text[])",
-      [this.userId, ["USER_PERSONALITY", "SOUL"]],
-    );
+    const result = await this.pool.query<{ name: string; content: string }>("SELECT name, content FROM halvor_personality WHERE user_id = $1 AND name = ANY($2::text[])", [
+      this.userId,
+      ["USER_PERSONALITY", "SOUL"],
+    ]);
     const text = (name: PersonalityName) => result.rows.find((row) => row.name === name)?.content || null;
     return { userPersonality: text("USER_PERSONALITY"), soul: text("SOUL") };
   }
@@ -482,10 +420,7 @@ export class PostgresPersistence implements PersistenceStore {
         [this.userId, key, tags, content, time],
       );
       const row = written.rows[0];
-      await db.query(
-        "INSERT INTO halvor_memory_versions (user_id, memory_key, version, content, updated_at) VALUES ($1, $2, $3, $4, $5)",
-        [this.userId, key, row.latest_version, content, time],
-      );
+      await db.query("INSERT INTO halvor_memory_versions (user_id, memory_key, version, content, updated_at) VALUES ($1, $2, $3, $4, $5)", [this.userId, key, row.latest_version, content, time]);
       const versions = (await this.versionsOf(db, [key])).get(key) ?? [];
       return { ...recordOf(row, versions), tags: [...tags] };
     });
@@ -506,10 +441,7 @@ export class PostgresPersistence implements PersistenceStore {
               ORDER BY latest_updated_at DESC LIMIT $3`,
             [this.userId, keywordPattern(words), cap],
           )
-        : await this.pool.query<MemoryRow>(
-            `SELECT ${MEMORY_COLUMNS} FROM halvor_memories WHERE user_id = $1 ORDER BY latest_updated_at DESC LIMIT $2`,
-            [this.userId, cap],
-          );
+        : await this.pool.query<MemoryRow>(`SELECT ${MEMORY_COLUMNS} FROM halvor_memories WHERE user_id = $1 ORDER BY latest_updated_at DESC LIMIT $2`, [this.userId, cap]);
     const versions = await this.versionsOf(
       this.pool,
       result.rows.map((row) => row.key),
@@ -519,10 +451,7 @@ export class PostgresPersistence implements PersistenceStore {
 
   async deleteMemoriesByTag(tag: string): Promise<number> {
     return this.transaction(async (db) => {
-      const deleted = await db.query<{ key: string }>("DELETE FROM halvor_memories WHERE user_id = $1 AND $2 = ANY(tags) RETURNING key", [
-        this.userId,
-        tag,
-      ]);
+      const deleted = await db.query<{ key: string }>("DELETE FROM halvor_memories WHERE user_id = $1 AND $2 = ANY(tags) RETURNING key", [this.userId, tag]);
       const keys = deleted.rows.map((row) => row.key);
       if (keys.length === 0) return 0;
       await db.query("DELETE FROM halvor_memory_versions WHERE user_id = $1 AND memory_key = ANY($2::text[])", [this.userId, keys]);

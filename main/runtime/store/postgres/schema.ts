@@ -76,10 +76,7 @@ const CREATE_INDEXES = [
 ];
 
 async function hasColumn(db: Queryable, table: string, column: string): Promise<boolean> {
-  const result = await db.query(
-    "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1 AND column_name = $2",
-    [table, column],
-  );
+  const result = await db.query("SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1 AND column_name = $2", [table, column]);
   return (result.rowCount ?? 0) > 0;
 }
 
@@ -129,11 +126,7 @@ export async function migrateSchema(client: pg.PoolClient): Promise<MigrationRep
   try {
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK_KEY]);
     for (const statement of CREATE_TABLES) await client.query(statement);
-    await addOwnerColumn(
-      client,
-      "halvor_checkpoints",
-      "UPDATE halvor_checkpoints c SET user_id = t.user_id FROM halvor_threads t WHERE c.user_id IS NULL AND t.id = c.thread_id",
-    );
+    await addOwnerColumn(client, "halvor_checkpoints", "UPDATE halvor_checkpoints c SET user_id = t.user_id FROM halvor_threads t WHERE c.user_id IS NULL AND t.id = c.thread_id");
     await addOwnerColumn(client, "halvor_personality", null);
     await addOwnerColumn(client, "halvor_memories", null);
     await addOwnerColumn(client, "halvor_memory_versions", null);

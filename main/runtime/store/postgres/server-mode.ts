@@ -32,10 +32,7 @@ function loadedServerModeStores() {
   return stores;
 }
 
-export function createPersistenceStore(
-  config: StoreChoiceConfig & Pick<RuntimeConfig, "appDataDir">,
-  embeddings: EmbeddingsClient,
-): PersistenceStore {
+export function createPersistenceStore(config: StoreChoiceConfig & Pick<RuntimeConfig, "appDataDir">, embeddings: EmbeddingsClient): PersistenceStore {
   const url = serverModePostgresUrl(config);
   if (url !== null) return new (loadedServerModeStores().PostgresPersistence)({ connectionString: url, userId: config.userId });
   return new LocalJsonPersistence({ rootDir: config.appDataDir, embeddings });

@@ -31,10 +31,7 @@ export interface WorkerThreadData {
   userEmail?: string;
 }
 
-export type WorkerThreadMessage =
-  | { type: "progress"; message: string }
-  | { type: "complete"; result: WorkerTaskResult }
-  | { type: "error"; error: string };
+export type WorkerThreadMessage = { type: "progress"; message: string } | { type: "complete"; result: WorkerTaskResult } | { type: "error"; error: string };
 
 export const DEFAULT_WORKER_INSTRUCTION = [
   "Make the requested file with the tools you have.",

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# The structure rules: every source folder listed once, the import rules, the function-length rule.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "[test] folder list"
+# scripts/source-folders.json: each top-level folder holding code, read by every rule below and by the type-check's projects.
+node scripts/source-folders.ts
+
+echo "[test] import rules"
+# .dependency-cruiser.cjs: layers, page packages, test code, no circles; a broken rule prints its name and the two files.
+mapfile -t folders < <(node -e 'const f = require("./scripts/source-folders.json"); for (const k of Object.keys(f)) for (const d of f[k]) console.log(d)')
+depcruise --config .dependency-cruiser.cjs --output-type err "${folders[@]}"
+
+echo "[test] function length"
+# scripts/function-length.ts: no product function over 150 lines, data tables aside; prints file:line name length.
+node scripts/function-length.ts

@@ -3,6 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The lint tools' config is code of the tree too: its packages are there before its imports are checked.
+bash scripts/lint-tools.sh
+
 echo "[test] folder list"
 # scripts/source-folders.json: each top-level folder holding code, read by every rule below and by the type-check's projects.
 node scripts/source-folders.ts

@@ -18,7 +18,7 @@ import { ensurePagesBuilt } from "../test-support/app-harness.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
 import type { BenchContext } from "./harness.ts";
-import { makeBenchHome, startAppProcess } from "./road/app-process.ts";
+import { browserWithDevToolsPort, makeBenchHome, startAppProcess } from "./road/app-process.ts";
 
 const CASE = "start-up to the main window's first paint on a desktop";
 const MAX_RATIO = 1.3;
@@ -75,7 +75,8 @@ async function measure(bench: BenchContext, x: XDisplay, executable: string, scr
   await ensurePagesBuilt();
   const standin = await startTestStandin();
   const port = await freePort();
-  const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...x.env, HALVORY_CHROMIUM_FLAGS: `--remote-debugging-port=${port}` });
+  const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...x.env });
+  Object.assign(home.env, await browserWithDevToolsPort(home.home, port));
   const staticPage = join(scratch, "start.html");
   await writeFile(staticPage, STATIC_PAGE);
   const staticUrl = pathToFileURL(staticPage).href;

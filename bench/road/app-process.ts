@@ -3,9 +3,10 @@
 // window's address (or on a test display, where it opens its window). Its proxy is the benchmark's stand-in, so the stand-in's
 // work is not counted in the app's time or memory.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFile, rm } from "node:fs/promises";
+import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { makeTestHome } from "../../test-support/app-harness.ts";
+import { findChromium } from "../../platform/windows/chromium.ts";
 import { NODE_START_FLAGS, appEntry, nodeStartEnvironment } from "../../platform/node-start.ts";
 
 export const repoRoot = resolve(import.meta.dirname, "..", "..");
@@ -18,6 +19,21 @@ export interface BenchHome {
   /** Where the app keeps a signed-in user's own files. */
   userDir(userId: string): string;
   remove(): Promise<void>;
+}
+
+/**
+ * The settings that make the app's own browser open a DevTools port beside its pipe, for a bench
+ * to read the window's page from outside the app's process. The app refuses that port among its
+ * extra browser flags, so the bench names, as the app's browser, a small program in `folder` that
+ * starts the real one with the port (exec: the same process, so its windows stay the app's own).
+ */
+export async function browserWithDevToolsPort(folder: string, port: number): Promise<Record<string, string>> {
+  const real = findChromium(process.env);
+  if (!real) throw new Error("no Chromium for the app's windows");
+  const wrapper = join(folder, "chromium-with-devtools-port");
+  await writeFile(wrapper, `#!/bin/sh\nexec '${real.replaceAll("'", "'\\''")}' --remote-debugging-port=${port} "$@"\n`);
+  await chmod(wrapper, 0o700);
+  return { HALVORY_CHROMIUM_PATH: wrapper };
 }
 
 /** A fresh HOME with its XDG folders, and the environment that points at it. */

@@ -1,8 +1,8 @@
 // The app as `npm start` starts it on a desktop: its own process on an Xvfb
 // display with a window manager, the platform opening its Chromium app window
 // there. The bench reaches that window's page over a DevTools port the
-// browser opens beside its pipe (given through the app's own setting for
-// further browser flags), and presses keys with xdotool on the X display, as
+// browser opens beside its pipe (a small program named as the app's browser
+// starts the real one with it), and presses keys with xdotool on the X display, as
 // a user's keyboard would.
 import { createServer } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -10,7 +10,7 @@ import { settleToursInPage } from "../../test-support/settled-tours.ts";
 import type { TestStandin, TestUser } from "../../test-support/standin.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
 import { WINDOW_CLASS } from "../../platform/windows/chromium.ts";
-import { makeBenchHome, startAppProcess } from "./app-process.ts";
+import { browserWithDevToolsPort, makeBenchHome, startAppProcess } from "./app-process.ts";
 import { signInThroughPage, standinQuiet } from "./road-session.ts";
 
 export interface WindowSession {
@@ -55,7 +55,8 @@ export async function openWindowRoad(standin: TestStandin, user: TestUser): Prom
     const x = await startXDisplay({ width: 1440, height: 900, windowManager: true });
     closers.push(() => x.stop());
     const port = await freePort();
-    const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...x.env, HALVORY_CHROMIUM_FLAGS: `--remote-debugging-port=${port}` });
+    const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...x.env });
+    Object.assign(home.env, await browserWithDevToolsPort(home.home, port));
     closers.push(() => home.remove());
     const app = await startAppProcess({ env: home.env, onDisplay: true });
     closers.push(() => app.stop());

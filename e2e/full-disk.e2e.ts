@@ -13,24 +13,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FAILURE_TEXTS } from "../bridge/contracts/failure-texts.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openMainWindow } from "../test-support/main-window.ts";
+import { mountsTmpfs } from "../test-support/tmpfs.ts";
 import type { MainWindow } from "../test-support/main-window.ts";
 
 const ACCOUNT = { email: "full-disk@example.test", password: "password-full-disk", name: "Disk User" };
 
-function mountsTmpfs(): boolean {
-  const probe = mkdtempSync(join(tmpdir(), "tmpfs-probe-"));
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    rmSync(probe, { recursive: true, force: true });
-  }
-}
-
-const canMount = process.platform === "linux" && mountsTmpfs();
+const canMount = mountsTmpfs();
 
 describe.skipIf(!testChromiumPath || !canMount)("a full and a read-only data folder in Chromium", () => {
   let w: MainWindow;

@@ -9,22 +9,8 @@ import { describe, expect, it } from "vitest";
 import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
 import { startFakeNotificationService } from "../test-support/fake-notification-service.ts";
 import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";
+import { mountsTmpfs } from "../test-support/tmpfs.ts";
 
-/** Whether this process may mount a small tmpfs (root in a container), to stand for a full or read-only disk. */
-function mountsTmpfs(): boolean {
-  if (process.platform !== "linux") return false;
-  const probe = join(tmpdir(), `tmpfs-probe-${process.pid}`);
-  try {
-    execFileSync("mkdir", ["-p", probe]);
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=64k", "tmpfs", probe], { stdio: "ignore" });
-    execFileSync("umount", [probe], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  } finally {
-    execFileSync("rmdir", [probe], { stdio: "ignore" });
-  }
-}
 const canMount = mountsTmpfs();
 const dbus = await hasDbusDaemon();
 

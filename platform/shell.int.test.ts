@@ -12,7 +12,8 @@ describe("shell: links and files", () => {
   let folder: string;
   beforeAll(async () => {
     setConsoleLogging(false);
-    fakes = await createFakePrograms("/usr/bin:/bin");
+    // Fakes only: a desktop's own xdg-open or gio must not decide these cases.
+    fakes = await createFakePrograms("");
     await fakes.add("xdg-open");
     folder = await mkdtemp(join(tmpdir(), "shell-"));
   });
@@ -37,7 +38,7 @@ describe("shell: links and files", () => {
   });
 
   it("reports a failing default handler as a failure", async () => {
-    const failing = await createFakePrograms("/usr/bin:/bin");
+    const failing = await createFakePrograms("");
     try {
       // A browser that will not start prints its own errors: they stay in the log.
       await failing.add("xdg-open", { stderr: "/usr/bin/x-www-browser: line 3: 4242 Trace/breakpoint trap\nRunning as root without --no-sandbox is not supported.\n", exitCode: 4 });

@@ -70,8 +70,10 @@ export function createComputerUseCapabilities(options: CapabilityOptions = {}): 
   const platformName = options.platform ?? host.platform;
   const arch = options.arch ?? host.arch;
   const selected = selectComputerUsePlatform(platformName);
-  if (selected === "unsupported" && platformName === "linux") return frozen(withLinuxWindowList(unsupportedCapabilities(platformName), options.env ?? process.env));
-  if (selected === "unsupported") return frozen(unsupportedCapabilities(platformName));
+  if (selected === "unsupported") {
+    const set = unsupportedCapabilities(platformName);
+    return frozen(platformName === "linux" ? withLinuxWindowList(set, options.env ?? process.env) : set);
+  }
   const loader = options.providers?.[selected] ?? registeredProviders[selected];
   if (!loader) return frozen(unsupportedCapabilities(platformName));
   const set = loader({ platform: selected, arch });

@@ -7,7 +7,6 @@ import { createLogger } from "../../common/log.ts";
 import type { Platform, PlatformOptions } from "../../platform/platform.ts";
 import type { WindowSystem, WindowSystemOptions } from "../../platform/windows/window-system.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
-import type { AmbientCollector } from "../ambient/collector.ts";
 import type { OrchestratorToolSources } from "../agent/orchestrator/orchestrator-tools.ts";
 import type { McpAddressGuard } from "../connectors/mcp/address-guard.ts";
 import type { AmbientStartUp } from "./ambient-start-up.ts";
@@ -64,7 +63,6 @@ export interface LateParts {
   wakeDetection: WakeDetectionManager | null;
   tray: TrayController | null;
   lifecycle: RuntimeLifecycle | null;
-  ambientCollector: AmbientCollector | null;
   /** The collector's stop at quit, which keeps the user's switch. */
   stopAmbientForQuit: (() => Promise<void>) | null;
   /** One link that came before it could be handled. */

@@ -77,7 +77,6 @@ export const HOSTED_SERVICES = [
     needs: ["ready", "platform", "appMeta", "resources", "os", "env", "late"],
     start: ({ platform, appMeta, resources, os, env, late }) => {
       const ambient = startAmbient({ userDataPath: platform.app.getPath("userData"), appMeta, platform, resources, os, env });
-      late.ambientCollector = ambient.collector;
       late.stopAmbientForQuit = ambient.stopForQuit;
       return ambient;
     },

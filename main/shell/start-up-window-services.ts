@@ -80,15 +80,16 @@ export const WINDOW_SERVICES = [
   }),
   service({
     name: "main",
-    needs: ["platform", "windows", "appMeta", "displays", "bridgeScript", "os", "quit", "late", "getMainWindow"],
-    start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow }) => {
+    needs: ["platform", "windows", "appMeta", "displays", "bridgeScript", "os", "quit", "late", "getMainWindow", "resources"],
+    start: async ({ platform, windows, appMeta, displays, bridgeScript, os, quit, late, getMainWindow, resources }) => {
       const main = await createMainWindow({ platform, windows, appMeta, displays, bridgeScript, os, isQuitting: quit.isQuitting, trayInView: () => late.tray?.isInView() ?? false });
       late.mainWindow = main.window;
       // A sign-in that waits for the keyring's prompt says so on its page.
-      platform.secureStorage.onKeyringPrompt?.((showing) => {
+      const stopHearingPrompts = platform.secureStorage.onKeyringPrompt?.((showing) => {
         const window = getMainWindow();
         if (window) sendEvent(window, KEYRING_PROMPT_EVENT, showing);
       });
+      if (stopHearingPrompts) resources.defer(stopHearingPrompts);
       platform.app.on("activate", () => revealWindow(getMainWindow(), platform, os));
       return main;
     },

@@ -155,7 +155,6 @@ async function startOn(platform: Platform, options: StartAppOptions, env: NodeJS
     wakeDetection: null,
     tray: null,
     lifecycle: null,
-    ambientCollector: null,
     stopAmbientForQuit: null,
     pendingDeepLink: findDeepLinkArgument(app.argv),
     dispatchDeepLink: null,

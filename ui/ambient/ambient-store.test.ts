@@ -75,6 +75,10 @@ describe("the ambient store", () => {
     await useAmbientStore.getState().initialize();
     fake.emit("ambient:suggestion:accept", { ...offer("s1", "Draft the reply?"), why: "Mail open", prompt: "Draft it" });
     fake.emit("ambient:suggestion:accept", { ...offer("s2", "o"), why: "w", prompt: "p" });
+    // A damaged event (no id, no text) is passed over, whatever else it carries.
+    fake.emit("ambient:suggestion:accept", { why: "w", prompt: "p" } as never);
+    fake.emit("ambient:suggestion", { id: 7, offer: null } as never);
+    expect(useAmbientStore.getState().activeSuggestion).toBeNull();
     expect(useAmbientStore.getState().pendingAccept).toMatchObject({ suggestionId: "s2", nonce: 2 });
     useAmbientStore.getState().consumePendingAccept(1);
     expect(useAmbientStore.getState().pendingAccept).toMatchObject({ nonce: 2 });

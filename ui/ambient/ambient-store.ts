@@ -60,6 +60,11 @@ async function quietly<T>(call: (() => T | Promise<T>) | null): Promise<T | unde
   }
 }
 
+/** An offer the store can show and remember: a damaged event (no id or text) is passed over. */
+function isSuggestion(value: unknown): value is ProactiveSuggestion {
+  return isRecord(value) && typeof value.id === "string" && value.id !== "" && typeof value.offer === "string";
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -126,10 +131,10 @@ function subscribeToMain(set: SetAmbient, get: GetAmbient): void {
       if (status) set({ status });
     }),
     on("onAmbientSuggestion", (payload) => {
-      if (isRecord(payload)) get().receiveSuggestion(payload as unknown as ProactiveSuggestion);
+      if (isSuggestion(payload)) get().receiveSuggestion(payload);
     }),
     on("onAmbientSuggestionAccept", (payload) => {
-      if (isRecord(payload)) get().acceptSuggestionFromNotification(payload as unknown as ProactiveSuggestion);
+      if (isSuggestion(payload)) get().acceptSuggestionFromNotification(payload);
     }),
   ].filter((unsubscribe): unsubscribe is () => void => typeof unsubscribe === "function");
 }

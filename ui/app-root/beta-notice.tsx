@@ -90,15 +90,20 @@ function useKeptClear(pill: RefObject<HTMLDivElement | null>, active: boolean, u
   // Its box where it usually stands, measured while it stood there.
   const usual = useRef<Box | null>(null);
   useEffect(() => {
+    // Measured again for the place it now usually stands in.
+    usual.current = null;
     if (!active) return setPlace("usual");
     let frame = 0;
     const check = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const element = pill.current;
+        const keep = document.querySelectorAll(KEEP_CLEAR_SELECTOR);
+        // Nothing on the page to keep clear (the usual case, streaming included): nothing to measure.
+        if (keep.length === 0) return setPlace("usual");
         if (!element) return;
         if (element.dataset.place !== "other-end" || !usual.current) usual.current = element.getBoundingClientRect();
-        const clear = [...document.querySelectorAll(KEEP_CLEAR_SELECTOR)].map((node) => node.getBoundingClientRect());
+        const clear = [...keep].map((node) => node.getBoundingClientRect());
         setPlace(pillPlace(usual.current, usualAtTop, clear, window.innerHeight));
       });
     };
@@ -114,9 +119,6 @@ function useKeptClear(pill: RefObject<HTMLDivElement | null>, active: boolean, u
       window.removeEventListener("resize", check);
     };
   }, [pill, active, usualAtTop]);
-  useEffect(() => {
-    usual.current = null;
-  }, [usualAtTop]);
   return place;
 }
 

@@ -10,7 +10,7 @@ import { CalendarIcon, cardColors, CardFrame, fieldStyle, labelStyle, useBusySta
 import { DateTimePickerPopover } from "./date-time-picker.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
 import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
-import { forgetCardEdits, useKeptField } from "./kept-card-edits.ts";
+import { useKeptField } from "./kept-card-edits.ts";
 import { draftTimeToValue, endKeepingLength, eventTimesProblem, valueToSentTime } from "./local-date-time.ts";
 
 const SHOWN = ["summary", "description", "location", "attendees", "start_datetime", "end_datetime", "time_zone", "calendar_id", "add_google_meet_link", "add_teams_meeting_link"] as const;
@@ -48,7 +48,6 @@ export function CalendarEventCard({ actionName, requestId, draft, canSubmit, ori
     if (!complete) return;
     const sentZone = timeZone.trim() || "UTC";
     const people = splitCommaList(attendees);
-    forgetCardEdits(requestId);
     busy.run("approving", () =>
       onSchedule({
         ...unshownArgs(originalArgs, SHOWN),
@@ -71,19 +70,7 @@ export function CalendarEventCard({ actionName, requestId, draft, canSubmit, ori
       kind="calendar-event"
       icon={<CalendarIcon />}
       title="Calendar event preview"
-      footer={
-        <SendRollbackFooter
-          canSubmit={canSubmit}
-          complete={complete}
-          blockedReason={problem}
-          busy={busy}
-          onSend={schedule}
-          onRollback={() => {
-            forgetCardEdits(requestId);
-            return onCancel();
-          }}
-        />
-      }
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={problem} busy={busy} onSend={schedule} onRollback={onCancel} />}
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>

@@ -5,6 +5,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { cardColors, ClockIcon, CalendarIcon, fieldStyle } from "./card-frame.tsx";
 import { daysInMonth, formatWallTime, from12Hour, labelOf, MONTHS, parseWallTime, to12Hour, todayWallDate } from "./local-date-time.ts";
 import type { WallTime } from "./local-date-time.ts";
+import { CALENDAR_ROW, weeksOf } from "./calendar-weeks.ts";
 
 export interface DateTimePickerProps {
   value: string;
@@ -239,7 +240,7 @@ function MonthGrid({
 }) {
   return (
     <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 1fr)", gap: 2, textAlign: "center" }}>
-      <div role="row" style={ROW}>
+      <div role="row" style={CALENDAR_ROW}>
         {WEEKDAY_HEADS.map((head) => (
           <span key={head} role="columnheader" style={{ fontSize: 11, color: cardColors.dim }}>
             {head}
@@ -247,7 +248,7 @@ function MonthGrid({
         ))}
       </div>
       {weeksOf(monthCells(shown.year, shown.month)).map((week) => (
-        <div key={`${week[0]!.year}-${week[0]!.month}-${week[0]!.day}`} role="row" style={ROW}>
+        <div key={`${week[0]!.year}-${week[0]!.month}-${week[0]!.day}`} role="row" style={CALENDAR_ROW}>
           {week.map((cell) => {
             const selected = wall !== null && wall.year === cell.year && wall.month === cell.month && wall.day === cell.day;
             const isToday = today.year === cell.year && today.month === cell.month && today.day === cell.day;
@@ -279,16 +280,8 @@ function MonthGrid({
   );
 }
 
-// The rows lay their days out on the calendar's own grid.
-const ROW = { display: "contents" } as const;
 // Dimmed, and still readable on the popover (4.6:1).
 const OTHER_MONTH_COLOUR = "#909198";
-
-function weeksOf<T>(cells: readonly T[]): T[][] {
-  const weeks: T[][] = [];
-  for (let at = 0; at < cells.length; at += 7) weeks.push(cells.slice(at, at + 7));
-  return weeks;
-}
 
 const navStyle = { width: 28, height: 26, borderRadius: 6, border: `1px solid ${cardColors.border}`, background: "transparent", color: cardColors.text, cursor: "pointer" } as const;
 

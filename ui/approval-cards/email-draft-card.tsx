@@ -10,7 +10,7 @@ import { AttachmentPaths } from "./attachment-paths.tsx";
 import { CardFrame, MailIcon, useBusyState } from "./card-frame.tsx";
 import { ackTypeOf, splitCommaList, unshownArgs } from "./draft-ack.ts";
 import { FormBlock, FormGrid, SendRollbackFooter, TextField } from "./form-parts.tsx";
-import { forgetCardEdits, useKeptField } from "./kept-card-edits.ts";
+import { useKeptField } from "./kept-card-edits.ts";
 
 const SHOWN = ["subject", "from", "to", "cc", "body", "attachments"] as const;
 
@@ -45,7 +45,6 @@ export function EmailDraftCard({ actionName, requestId, draft, canSubmit, origin
   const send = () => {
     if (!complete) return;
     const ccList = splitCommaList(cc);
-    forgetCardEdits(requestId);
     busy.run("approving", () =>
       onSend({
         ...unshownArgs(originalArgs, SHOWN),
@@ -64,19 +63,7 @@ export function EmailDraftCard({ actionName, requestId, draft, canSubmit, origin
       kind="email-draft"
       icon={<MailIcon />}
       title="Email draft preview"
-      footer={
-        <SendRollbackFooter
-          canSubmit={canSubmit}
-          complete={complete}
-          blockedReason={blocked}
-          busy={busy}
-          onSend={send}
-          onRollback={() => {
-            forgetCardEdits(requestId);
-            return onCancel();
-          }}
-        />
-      }
+      footer={<SendRollbackFooter canSubmit={canSubmit} complete={complete} blockedReason={blocked} busy={busy} onSend={send} onRollback={onCancel} />}
     >
       <ConnectNotice connection={connection} disabled={!canSubmit} />
       <FormGrid>

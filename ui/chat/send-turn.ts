@@ -215,14 +215,17 @@ export function createSendTurn({ get, set, marks, waitForSuggestionConversation 
 
     try {
       await sent;
-      if (!(isNew && givenBack(get(), start) && (await dropIfUnstored({ set }, start, NOTICE_SEND_FAILED)))) moveToFront(start);
+      // A new chat the main process gave back without storing is dropped, not moved to the front.
+      const dropped = isNew && givenBack(get(), start) && (await dropIfUnstored({ set }, start, NOTICE_SEND_FAILED));
+      if (!dropped) moveToFront(start);
       if (turnProject) chatCollaborators().bumpProject?.(turnProject, userId);
     } catch (error) {
       console.error("[ChatStore] sendMessage failed:", error);
       forgetRuntimeReadiness();
       emitFeedbackCue({ kind: "terminal-feedback", correlationId: threadId, state: "failed" });
       marks.endThreadTurn(threadId);
-      if (!(isNew && (await dropIfUnstored({ set }, start, NOTICE_SEND_FAILED))) && get().conversationId === threadId) notice(NOTICE_SEND_FAILED);
+      const dropped = isNew && (await dropIfUnstored({ set }, start, NOTICE_SEND_FAILED));
+      if (!dropped && get().conversationId === threadId) notice(NOTICE_SEND_FAILED);
     } finally {
       // The call returns only once the turn has ended in the main process.
       if (sendSerialByThread.get(threadId) === serial) {

@@ -8,6 +8,7 @@ import { useModalStore } from "../stores/modal-store.ts";
 import { DeleteConfirmField, DialogFrame, fieldStyle, isDeleteConfirmed, labelStyle } from "./dialog-frame.tsx";
 import { LINE_ICONS } from "../icons/line-icon-shapes.ts";
 import { Icon } from "../icons/line-icon.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 /** Closes the dialog once the change is made; a failure keeps it open and answers what to say. */
 async function closeAfter(change: () => Promise<void>, what: string): Promise<string | null> {
@@ -111,7 +112,7 @@ export function DeleteChatDialog({ threadId, threadTitle }: { threadId: string; 
     <DialogFrame testId="delete-chat-dialog" title="Delete Chat" closeLabel="Close" submitLabel="Delete Chat" submitEnabled={enabled} danger onSubmit={() => void submit()} failure={failure}>
       <p style={{ margin: 0, lineHeight: 1.5 }}>
         {"You are about to permanently delete "}
-        <strong>{`"${threadTitle}"`}</strong>
+        <strong>{`"${shownBidiControls(threadTitle)}"`}</strong>
         {". This cannot be undone."}
       </p>
       <DeleteConfirmField value={confirmation} onChange={setConfirmation} />

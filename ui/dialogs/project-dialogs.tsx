@@ -10,6 +10,7 @@ import { HOME_ROUTE } from "../shell/route-guard.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
 import { DeleteConfirmField, DialogFrame, errorStyle, fieldStyle, isDeleteConfirmed, labelStyle } from "./dialog-frame.tsx";
+import { shownBidiControls } from "../../bridge/user-text.ts";
 
 export const CREATE_FAILED_MESSAGE = "Could not create the project.";
 export const RENAME_FAILED_MESSAGE = "Could not rename the project.";
@@ -183,7 +184,7 @@ export function DeleteProjectDialog({ projectId, projectName }: { projectId: str
     <DialogFrame testId="delete-project-dialog" title="Delete Project" closeLabel="Close modal" submitLabel="Delete Project" submitEnabled={enabled} danger onSubmit={() => void submit()}>
       <p style={{ margin: 0, lineHeight: 1.5 }}>
         {"You are about to delete "}
-        <strong>{`"${projectName}"`}</strong>
+        <strong>{`"${shownBidiControls(projectName)}"`}</strong>
         {"."}
         {subprojects > 0 ? (
           <>

@@ -6,6 +6,7 @@ import type { ChatMessage, ChatMessageCardFields } from "../chat-state/chat-mess
 import { AIRTABLE_PREVIEWS, LINEAR_PREVIEWS, NOTION_PREVIEWS } from "../chat-state/connector-previews.ts";
 import type { ExecutionResult } from "../../bridge/contracts/execution-plans.ts";
 import type { CardName } from "./card-contract.ts";
+import { forgetCardEdits } from "../approval-cards/kept-card-edits.ts";
 
 export interface DecisionActions {
   resolveInterruptWithEditedArgs(interruptId: string, actionName: string, args: Record<string, unknown>): Promise<void>;
@@ -39,8 +40,12 @@ const swallow = (call: () => Promise<void>): Promise<void> => {
 
 function decisions(message: ChatMessage, context: DispatchContext, awaited: boolean) {
   const { interruptId, interruptActionName } = message;
+  // A delivered decision answers the request: its kept card edits go with it (a failed one keeps them).
   const settle = (run: () => Promise<void>) => {
-    const done = swallow(run);
+    const done = swallow(async () => {
+      await run();
+      forgetCardEdits(interruptId);
+    });
     return awaited ? done : undefined;
   };
   return {

@@ -68,7 +68,7 @@ export function ProjectHome(props: ProjectHomeProps) {
               <bdi>{shownBidiControls(parent.name)}</bdi>
             </button>
             <BreadcrumbChevron />
-            <bdi aria-current="page">{projectName}</bdi>
+            <bdi aria-current="page">{shownBidiControls(projectName)}</bdi>
           </nav>
         ) : null}
         <div data-tour="project-header" style={{ display: "flex", alignItems: "center", gap: 10 }}>

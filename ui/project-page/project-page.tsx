@@ -49,8 +49,8 @@ export function ProjectPage() {
     if (projectId === "" || threadId) return;
     useChatStore.getState().reset();
     useUiStore.getState().setActiveProjectId(projectId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the first start ends
-  }, [chatReady]);
+    // Runs once, when the first start ends: the ref holds it to that.
+  }, [chatReady, projectId, threadId]);
 
   useEffect(() => {
     if (!userId) return;

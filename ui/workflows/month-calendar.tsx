@@ -3,6 +3,7 @@
 import type { CSSProperties } from "react";
 import { ChevronLeftIcon, ChevronRightIcon } from "./workflow-icons.tsx";
 import { sameDay, startOfDay } from "./workflow-days.ts";
+import { CALENDAR_ROW, weeksOf } from "../approval-cards/calendar-weeks.ts";
 
 // Deep enough for white words on it (#FF4125 measured 3.5:1).
 export const ACCENT = "#D4301A";
@@ -53,7 +54,7 @@ export function MonthCalendar({ month, onMonthChange, selected, onSelect, look, 
         </button>
       </div>
       <div role="grid" style={{ display: "grid", gridTemplateColumns: "repeat(7, 34px)", gap: 2, fontSize: 12 }}>
-        <div role="row" style={ROW}>
+        <div role="row" style={CALENDAR_ROW}>
           {weekdays.map((day) => (
             <span key={`h${day.getDay()}`} role="columnheader" style={{ textAlign: "center", opacity: 0.65, padding: "2px 0" }}>
               {day.toLocaleDateString(undefined, { weekday: "narrow" })}
@@ -61,7 +62,7 @@ export function MonthCalendar({ month, onMonthChange, selected, onSelect, look, 
           ))}
         </div>
         {weeksOf(monthGrid(month)).map((week) => (
-          <div key={week[0]!.getTime()} role="row" style={ROW}>
+          <div key={week[0]!.getTime()} role="row" style={CALENDAR_ROW}>
             {week.map((day) => dayCell(day))}
           </div>
         ))}
@@ -104,13 +105,4 @@ export function MonthCalendar({ month, onMonthChange, selected, onSelect, look, 
       </button>
     );
   }
-}
-
-// The rows lay their days out on the calendar's own grid.
-const ROW = { display: "contents" } as const;
-
-function weeksOf<T>(days: readonly T[]): T[][] {
-  const weeks: T[][] = [];
-  for (let at = 0; at < days.length; at += 7) weeks.push(days.slice(at, at + 7));
-  return weeks;
 }

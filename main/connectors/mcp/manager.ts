@@ -797,12 +797,19 @@ function signedOut(error: unknown, tokensWent: boolean): boolean {
   return error.name === "UnauthorizedError" || (error as { code?: unknown }).code === 401;
 }
 
-/** Requests to the server itself (its endpoint and its resource metadata); anything else goes to its authorization server. */
+// An authorization server that shares the MCP server's origin answers on its OAuth paths.
+const AUTHORIZATION_PATH = /\/\.well-known\/(oauth-authorization-server|openid-configuration)|\/(token|register|reg|authorize|auth|oauth2?)(\/|$)/;
+
+/**
+ * Requests to the server itself: every other request on its origin (its endpoint, its resource
+ * metadata, an older transport's message path) but the OAuth paths; another origin is its
+ * authorization server.
+ */
 function isResourceRequest(address: string | URL, serverUrl: string): boolean {
   const target = URL.parse(String(address));
   const server = URL.parse(serverUrl);
   if (!target || !server || target.origin !== server.origin) return false;
-  return target.pathname === server.pathname || target.pathname.startsWith("/.well-known/oauth-protected-resource");
+  return target.pathname === server.pathname || !AUTHORIZATION_PATH.test(target.pathname);
 }
 
 async function withinLimit<T>(work: Promise<T>, ms: number, message: string): Promise<T> {

@@ -578,9 +578,15 @@ function windowPlacement(
       lastBounds = bounds;
       visible = true;
       place(bounds, true);
-      void x11Window.then((native) => {
-        if (native) void native.show(takeFocus);
-        else if (takeFocus) focusPage();
+      void x11Window.then(async (native) => {
+        if (!native) {
+          if (takeFocus) focusPage();
+          return;
+        }
+        await native.show(takeFocus);
+        // A floating window stands where the app puts it: a window manager that placed it its own
+        // way as it mapped it (as openbox may a utility window) has it put back at its bounds.
+        if (request.x11?.wishes.utility && visible) place(lastBounds, true);
       });
     },
     conceal() {

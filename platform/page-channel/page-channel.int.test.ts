@@ -138,7 +138,7 @@ describe("page channel: requests, sends and events", () => {
     page.received.length = 0;
     sendRound();
     await page.next((m) => m.t === "event" && m.channel === "test:burst" && (m.args[0] as { sessionId: string }).sessionId === `b${texts.length - 1}`);
-    const received = page.received.filter((m) => m.t === "event" && m.channel === "test:burst").map((m) => (m.args[0] as { data: string }).data);
+    const received = page.received.flatMap((m) => (m.t === "event" && m.channel === "test:burst" ? [(m.args[0] as { data: string }).data] : []));
     expect(received.length).toBe(texts.length);
     received.forEach((data, i) => expect(data === texts[i], `text ${i}`).toBe(true));
     await page.close();

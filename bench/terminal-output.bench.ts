@@ -1,13 +1,10 @@
 // 20 MB of one terminal session's output reaching its window as terminal:data
 // events over the real page channel, beside its floor: the same command on a
-// bare pseudo-terminal in the settings it opens with, read here as it comes, as
-// a terminal emulator would. Those are the settings a shell runs its commands
-// in: output processing stays on (a program's "\n" reaches the screen as
-// "\r\n"), which no terminal can turn off for its programs, and which costs the
-// kernel more wake-ups than a raw terminal's output. A pipe is no floor for a
-// terminal: the kernel's pseudo-terminal hands over about 4 KB per wake-up and
-// holds no more until it is read, several times a pipe's cost on its own. The
-// page's side of the socket decodes each event in this same process.
+// bare pseudo-terminal in raw mode, read here as it comes, as a terminal
+// emulator would. A pipe is no floor for a terminal: the kernel's
+// pseudo-terminal hands over about 4 KB per wake-up and holds no more until it
+// is read, several times a pipe's cost on its own. The page's side of the
+// socket decodes each event in this same process.
 import { createRequire } from "node:module";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -33,10 +30,10 @@ class BenchWindow {
 
 const commandFor = (bytes: number) => `head -c ${bytes} /dev/zero | tr '\\0' x`;
 
-/** The same command on a bare pseudo-terminal as it opens (nothing is typed, so nothing echoes), its text counted as read. */
+/** The same command on a bare pseudo-terminal in raw mode (no echo, no output processing), its text counted as read. */
 function readFromBarePty(bytes: number, home: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = nodePty.spawn("/bin/sh", ["-c", commandFor(bytes)], {
+    const child = nodePty.spawn("/bin/sh", ["-c", `stty raw -echo; ${commandFor(bytes)}`], {
       name: "xterm-256color",
       cols: 120,
       rows: 30,

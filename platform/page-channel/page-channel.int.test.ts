@@ -127,6 +127,23 @@ describe("page channel: requests, sends and events", () => {
     await page.close();
   });
 
+  it("sends long texts pushed faster than the socket drains each whole, however their buffers are used again", async () => {
+    const page = await openPageSocket(origin, { token: mainLink.token });
+    // Sizes around a kept buffer's, and one larger than any kept one, all queued before the socket writes.
+    const texts = [300_000, 70_000, 1_500_000, 300_000, 3_000_000, 90_000].flatMap((size, round) => [0, 1].map((copy) => String.fromCharCode(97 + round * 2 + copy).repeat(size)));
+    const sendRound = () => texts.forEach((data, i) => channel.sendTo(main, "test:burst", { sessionId: `b${i}`, data }));
+    sendRound();
+    await page.next((m) => m.t === "event" && m.channel === "test:burst" && (m.args[0] as { sessionId: string }).sessionId === `b${texts.length - 1}`);
+    // Again once written, now from the kept buffers.
+    page.received.length = 0;
+    sendRound();
+    await page.next((m) => m.t === "event" && m.channel === "test:burst" && (m.args[0] as { sessionId: string }).sessionId === `b${texts.length - 1}`);
+    const received = page.received.flatMap((m) => (m.t === "event" && m.channel === "test:burst" ? [(m.args[0] as { data: string }).data] : []));
+    expect(received.length).toBe(texts.length);
+    received.forEach((data, i) => expect(data === texts[i], `text ${i}`).toBe(true));
+    await page.close();
+  });
+
   it("drops an event for a window whose page is not connected", () => {
     expect(channel.sendTo(main, "test:nobody-listens", 1)).toBe(false);
   });

@@ -9,6 +9,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, WebSocket } from "ws";
 import { DisposableStore } from "../../common/lifecycle.ts";
 import { createLogger } from "../../common/log.ts";
+import { FrameBuffers } from "./frame-buffers.ts";
 import { LogRateLimit } from "./log-rate-limit.ts";
 import { CHANNEL_PATH, CHANNEL_PROTOCOL, LONG_TEXT_CHARS, TOKEN_PROTOCOL_PREFIX, parsePageMessage } from "./protocol.ts";
 import type { MainToPage, PageToMain, TextPlace, WindowState } from "./protocol.ts";
@@ -92,6 +93,7 @@ export class PageChannel<W> {
   // What close releases, in reverse: the server, the windows' sockets, the upgrade listeners.
   private readonly resources = new DisposableStore("page channel");
   private readonly malformedLog = new LogRateLimit();
+  private readonly frameBuffers = new FrameBuffers();
 
   constructor(options: PageChannelOptions) {
     this.origin = new URL(options.origin).origin;
@@ -312,18 +314,19 @@ export class PageChannel<W> {
     if (!ws || ws.readyState !== WebSocket.OPEN) return false;
     let frame: string | Buffer;
     try {
-      frame = message.t === "event" ? eventFrame(message) : JSON.stringify(message);
+      frame = message.t === "event" ? eventFrame(message, this.frameBuffers) : JSON.stringify(message);
     } catch (error) {
       log.warn("An event could not be sent:", errorText(error));
       return false;
     }
-    ws.send(frame, { binary: typeof frame !== "string" });
+    if (typeof frame === "string") ws.send(frame);
+    else ws.send(frame, { binary: true }, () => this.frameBuffers.written(frame));
     return true;
   }
 }
 
 /** A long text is sent beside the event's JSON instead of escaped inside it (read by `readTextFrame`, bridge/page-channel-text-frame.ts). */
-function eventFrame(message: MainToPage & { t: "event" }): string | Buffer {
+function eventFrame(message: MainToPage & { t: "event" }, buffers: FrameBuffers): string | Buffer {
   const found = longTextOf(message.args);
   if (!found) return JSON.stringify(message);
   const { place, text } = found;
@@ -332,7 +335,7 @@ function eventFrame(message: MainToPage & { t: "event" }): string | Buffer {
   args[index] = field === undefined ? "" : { ...(args[index] as object), [field]: "" };
   const head = JSON.stringify({ t: "event", channel: message.channel, args, text: place });
   const headBytes = Buffer.byteLength(head);
-  const frame = Buffer.allocUnsafe(headBytes + 1 + Buffer.byteLength(text));
+  const frame = buffers.take(headBytes + 1 + Buffer.byteLength(text));
   frame.write(head, 0);
   frame[headBytes] = 0;
   frame.write(text, headBytes + 1);

@@ -21,7 +21,7 @@ interface PageGlobals {
 }
 
 /** Markdown of about `tokens` words: prose, fenced code and tables in turn. */
-function longAnswer(tokens: number): string {
+export function longAnswer(tokens: number): string {
   const parts: string[] = [];
   let count = 0;
   for (let section = 1; count < tokens; section++) {

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "./dom.test-kit.tsx";
-import { useFollowBottom } from "./use-follow-bottom.ts";
+import { followedText, useFollowBottom } from "./use-follow-bottom.ts";
 
 afterEach(() => cleanup());
 
@@ -152,6 +152,45 @@ describe("useFollowBottom", () => {
       expect(jumps).toEqual([]);
       act(() => observers.forEach((laidOut) => laidOut()));
       expect(jumps).toEqual([[1400, "auto"]]);
+    } finally {
+      globalThis.ResizeObserver = real;
+    }
+  });
+
+  it("follows each later write of streamed text as soon as it is in the DOM, not a frame later", async () => {
+    const real = globalThis.ResizeObserver;
+    // A size observer that never reports: only the write itself can make the list follow.
+    globalThis.ResizeObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const messages = ["question"];
+      function Streaming({ text }: { text: string }) {
+        const { scroller, end } = useFollowBottom(messages, true, followedText(text));
+        return (
+          <div data-testid="list" ref={scroller}>
+            <div>{text}</div>
+            <div ref={end} />
+          </div>
+        );
+      }
+      const view = render(<Streaming text="" />);
+      const list = view.container.querySelector<HTMLDivElement>('[data-testid="list"]')!;
+      let height = 1000;
+      const jumps: number[] = [];
+      Object.defineProperty(list, "scrollHeight", { get: () => height });
+      list.scrollTo = ((options: ScrollToOptions) => void jumps.push(options.top ?? 0)) as typeof list.scrollTo;
+      view.rerender(<Streaming text="the first words" />);
+      height = 1400;
+      await act(async () => view.rerender(<Streaming text="the first words and more" />));
+      expect(jumps).toEqual([1400]);
+      // Once the user has scrolled up, writes move nothing.
+      act(() => void list.dispatchEvent(new WheelEvent("wheel", { deltaY: -200, bubbles: true })));
+      height = 1800;
+      await act(async () => view.rerender(<Streaming text="the first words and more still" />));
+      expect(jumps).toEqual([1400]);
     } finally {
       globalThis.ResizeObserver = real;
     }

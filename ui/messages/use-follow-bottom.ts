@@ -46,6 +46,26 @@ export function followedText(streamed: string): string {
   return streamed === "" || typeof ResizeObserver !== "function" ? streamed : TEXT_STREAMS;
 }
 
+/** The list's own growth followed by instant jumps: streamed writes once in the DOM, any content once laid out. */
+function useFollowGrowth(list: HTMLElement | null, streaming: boolean, jump: (smooth: boolean) => void): void {
+  // While text streams, each write is followed as soon as it is in the DOM: the jump lays out what
+  // the next frame would, and the scroll is drawn in that frame rather than asking for one more.
+  useEffect(() => {
+    if (!list || !streaming || typeof MutationObserver !== "function") return;
+    const observer = new MutationObserver(() => jump(false));
+    observer.observe(list, { subtree: true, childList: true, characterData: true });
+    return () => observer.disconnect();
+  }, [list, streaming, jump]);
+
+  // Text that grows without a store change (a code block laid out, an image loaded) is followed too.
+  useEffect(() => {
+    if (!list || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => jump(false));
+    for (const child of Array.from(list.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [list, jump]);
+}
+
 export function useFollowBottom(messages: unknown, isTyping: boolean, followText: string) {
   const [following, setFollowing] = useState(true);
   const [scrolledFromTop, setScrolledFromTop] = useState(false);
@@ -118,21 +138,14 @@ export function useFollowBottom(messages: unknown, isTyping: boolean, followText
     shownFollowing.current = following;
     // The first draw opens a conversation at its end, as another one replacing the list does.
     const replaced = before === undefined || replacesConversation(before, messages);
-    // Streamed text alone is followed by the size observer below, after the browser has laid it
-    // out: a jump here would make it lay out the whole list at once, on every store write.
+    // Streamed text alone is followed by the observers below, once it is in the DOM or laid out.
     if (followText && messages === before && !resumed && typeof ResizeObserver === "function") return;
     // Jumps while text streams in, so a fast stream queues no smooth scrolls;
     // and when another conversation replaces the list, so it opens at its end.
     jump(!followText && !replaced);
   }, [messages, isTyping, following, followText, jump]);
 
-  // Text that grows without a store change (a code block laid out, an image loaded) is followed too.
-  useEffect(() => {
-    if (!list || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => jump(false));
-    for (const child of Array.from(list.children)) observer.observe(child);
-    return () => observer.disconnect();
-  }, [list, jump]);
+  useFollowGrowth(list, followText !== "", jump);
 
   // On the list before its first frame, so no scroll of the list goes unseen.
   useLayoutEffect(() => {

@@ -8,6 +8,7 @@ import type { ApprovalCardProps, ShellCommandCardProps, UsedSkillsChipsProps } f
 import { registerCardComponents } from "./card-registry.ts";
 import { button, buttonsNamed, cleanup, click, flush, render } from "./dom.test-kit.tsx";
 import { MessageList } from "./message-list.tsx";
+import { HOLD_LIMIT_MS } from "./use-progressive-rows.ts";
 import { CANCELLED_NOTICE } from "../chat-state/stream-reducer.ts";
 
 let fake: Fake;
@@ -483,6 +484,26 @@ describe("a long conversation", () => {
     const all = texts(container);
     expect(all).toHaveLength(101);
     expect(all[0]).toBe("first 1");
+  });
+
+  it("adds no earlier rows while a turn waits for its first words, for at most a while, and goes on once its text streams", () => {
+    const frames = (count: number) => {
+      for (let frame = 0; frame < count; frame++) act(() => void vi.advanceTimersByTime(20));
+    };
+    show(conversation(200, "first"), { isTyping: true });
+    const { container } = render(<MessageList />);
+    frames(20);
+    expect(texts(container).length).toBeLessThan(50);
+    act(() => useChatStore.setState({ streamingMessage: "Hel" }));
+    frames(20);
+    expect(texts(container)).toHaveLength(100);
+
+    act(() => useChatStore.setState({ messages: conversation(200, "second"), conversationId: "t2", isTyping: true, streamingMessage: "" }));
+    frames(20);
+    expect(texts(container).length).toBeLessThan(50);
+    act(() => void vi.advanceTimersByTime(HOLD_LIMIT_MS));
+    frames(20);
+    expect(texts(container)).toHaveLength(100);
   });
 
   it("starts again from the end when another conversation is opened", () => {

@@ -296,6 +296,7 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
       turnRunning: s.isTyping || s.streamingMessage !== "",
       live: liveReply && s.streamingMessage !== "" && !isMissingSessionError(s.streamingMessage),
       liveStartedAt: liveReply ? s.streamingMessageStartedAt : null,
+      awaitingAnswer: s.isTyping && s.streamingMessage === "",
       conversationId: s.conversationId,
       lastTurnTookAction: s.lastTurnTookAction,
       resolveInterruptWithEditedArgs: s.resolveInterruptWithEditedArgs,
@@ -323,7 +324,7 @@ export const MessageList = memo(function MessageList({ variant = "home", dismiss
   const handOver = useHandOverKeys(state.messages, state.live, state.liveStartedAt);
   const firstEntry = entries[0];
   const firstKey = firstEntry === undefined ? undefined : firstEntry.kind === "single" ? firstEntry.message.id : firstEntry.messages[0]!.message.id;
-  const start = useProgressiveRows(entries.length, `${state.conversationId ?? ""}\u0000${firstKey ?? ""}`);
+  const start = useProgressiveRows(entries.length, `${state.conversationId ?? ""}\u0000${firstKey ?? ""}`, state.awaitingAnswer);
   // One array for all rows: the live row keeps its place among them when its answer is stored.
   const rows = entries.slice(start).map((entry, offset) => {
     const position = start + offset;

@@ -4,13 +4,14 @@
 // page by a second launch that the running browser takes over (a browser
 // started ahead of its first window opens that one on its own command line);
 // without one the browser runs headless and runs the pages of windows nobody
-// sees. The window
-// token never appears on a command line (readable by every account): each new
-// page waits, paused, until the pipe has put the token where the page looks
-// for it, then loads its page again with scripts on. The browser runs as the
-// app's shell, not as a web browser (app-shell-flags.ts, page-shell.ts): it
-// asks nothing outside the machine, a page the app did not ask for is closed
-// at once, and only X windows it made itself are taken for the app's.
+// sees. The window token never appears on a command line (readable by every
+// account): each new page waits, paused, until the pipe has put the token
+// where the page looks for it, then loads its page again with scripts on (the
+// browser's own first window, on its throwaway page, loads its page then).
+// The browser runs as the app's shell, not as a web browser
+// (app-shell-flags.ts, page-shell.ts): it asks nothing outside the machine, a
+// page the app did not ask for is closed at once, and only X windows it made
+// itself are taken for the app's.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -285,8 +286,7 @@ export class ChromiumBrowser {
   }
 
   private start(firstWindow?: string): Promise<CdpPipe> {
-    // Still starting (no pipe yet), or running: the same browser.
-    if (this.started && !(this.cdp?.isClosed() ?? false)) return this.started;
+    if (this.started && this.cdp && !this.cdp.isClosed()) return this.started;
     this.started = (async () => {
       writeAppProfilePreferences(this.options.profileDir);
       const launch = chromiumBrowserLaunch({ ...this.options, firstWindow });

@@ -1,8 +1,9 @@
 // A browser sign-in that ends on a rodazizar:// link, on a real X desktop: the
 // app registered itself as the scheme's handler (a desktop entry made the
 // default with xdg-mime), so xdg-open starts a second copy, which hands the
-// link to the running app and ends; the running app signs the user in.
-import { existsSync, readFileSync } from "node:fs";
+// link to the running app and ends, having started no browser of its own; the
+// running app signs the user in.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCommandRunner } from "../platform/command-runner.ts";
@@ -32,6 +33,11 @@ describe.skipIf(!hasXDesktopSupport || !hasXdgOpen)("a sign-in link opened by th
     const { token } = await desktop.standin.signedInUser({ name: "Lin Ada" });
     // The user's desktop session, as the browser that opens the link has it.
     const home = desktop.home;
+    // The browser the second copy would start, were it to start one: a program that only notes that it ran.
+    const browser = join(home, "chromium-noted");
+    const launches = join(home, "chromium-launches");
+    writeFileSync(browser, `#!/bin/sh\necho "$@" >> '${launches}'\n`);
+    chmodSync(browser, 0o700);
     const env = {
       ...process.env,
       HOME: home,
@@ -41,9 +47,11 @@ describe.skipIf(!hasXDesktopSupport || !hasXdgOpen)("a sign-in link opened by th
       XDG_CURRENT_DESKTOP: "",
       ...desktop.x.env,
       HALVORY_PROXY_BASE_URL: desktop.standin.url,
+      HALVORY_CHROMIUM_PATH: browser,
     };
     const opened = await createCommandRunner({ env }).run("xdg-open", [`rodazizar://auth/callback?session=${encodeURIComponent(token)}`], { timeoutMs: 60_000 });
     expect(opened.exitCode, opened.stderr).toBe(0);
+    expect(existsSync(launches)).toBe(false);
 
     await desktop.waitFor(main, `location.pathname === "/home" && document.querySelector('[data-testid="home-shell"]')`, 40_000);
     await desktop.x.screenshot("desktop-deep-link-signed-in");

@@ -12,9 +12,15 @@ import type { RunningApp, StartAppOptions } from "./shell/start-up.ts";
 export type { RunningApp, StartAppOptions } from "./shell/start-up.ts";
 export type { OrchestratorToolSources } from "./agent/orchestrator/orchestrator-tools.ts";
 
-/** Loads the start-up's code when called, so the entry can turn on the compile cache first. */
+/**
+ * Loads the start-up's code when called, so the entry can turn on the compile cache first: its
+ * light head first, which takes the lock and on a display starts the main window's browser, then
+ * the rest, which loads while the browser starts.
+ */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
-  return (await import("./shell/start-up.ts")).startApp(options);
+  const head = await (await import("./shell/start-up-head.ts")).startProcessHead(options);
+  if (!head) return null;
+  return (await import("./shell/start-up.ts")).startAfterHead(head);
 }
 
 const log = createLogger("Main");

@@ -81,6 +81,8 @@ export interface AppServices {
   getMainWindow: () => PlatformWindow | null;
   bridgeScript: string;
   quitSteps: QuitSteps;
+  /** The window system the start's head began on a display, before the rest of the code loaded. */
+  earlyWindows: WindowSystem | null;
 
   proxy: ProxyBackend;
   windows: WindowSystem;

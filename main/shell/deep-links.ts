@@ -8,10 +8,10 @@ import { heldSuffix, oncePerCause } from "../../common/log-once-per-cause.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import { sendEvent } from "../host/page-events.ts";
 
+export { DEEP_LINK_PREFIX, DEEP_LINK_SCHEME, findDeepLinkArgument } from "./deep-link-scheme.ts";
+
 const log = createLogger("IPC");
 
-export const DEEP_LINK_SCHEME = "rodazizar";
-export const DEEP_LINK_PREFIX = "rodazizar://";
 export const AUTH_CALLBACK_PREFIX = "rodazizar://auth/callback";
 export const AUTH_CALLBACK_EVENT = "auth-callback";
 export const DEFAULT_OAUTH_ERROR_DESCRIPTION = "OAuth authentication failed";
@@ -19,11 +19,6 @@ export const DEFAULT_OAUTH_ERROR_DESCRIPTION = "OAuth authentication failed";
 export const BROWSER_SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 export type AuthCallbackPayload = { session: string } | { error: string; errorDescription: string };
-
-/** The first argument that is a deep link, or null. */
-export function findDeepLinkArgument(argv: readonly string[]): string | null {
-  return argv.find((arg) => typeof arg === "string" && arg.startsWith(DEEP_LINK_PREFIX)) ?? null;
-}
 
 /** Remembers the browser sign-in this app started, so one callback for it is accepted. */
 export class BrowserSignInGate {

@@ -2,49 +2,30 @@
 // file chooser, the displays, the main window, the tray, the overlays of
 // screen share and hands-free mode, and the home page, which loads last.
 import { agentChannelCode, disposeIt, log, service } from "./app-services.ts";
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startWindowSystem } from "../../platform/windows/window-system.ts";
 import { desktopHost, useShellDesktop } from "../computer-use/desktop-host.ts";
 import { isInputInFlight, isScreenRunActive } from "../computer-use/screen-run-lock.ts";
 import { readBuildSettings } from "../host/build-settings.ts";
-import { readXDisplayLayout, unreachableXDisplay, virtualDisplayLayout } from "../host/displays.ts";
+import { readXDisplayLayout, virtualDisplayLayout } from "../host/displays.ts";
 import { attachContextMenu } from "./context-menu.ts";
 import { installExternalLinkGuard } from "./external-link-guard.ts";
 import { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { createMainWindow, revealWindow } from "./main-window.ts";
-import { appIconFiles } from "../../platform/app-icon.ts";
-import { setWindowIcon } from "../../platform/x11-window-icon.ts";
 import { PushToTalkKeyHook } from "./push-to-talk/push-to-talk-key-hook.ts";
 import { sendEvent } from "../host/page-events.ts";
 import { ScreenShareOverlayManager } from "./screen-share-overlays.ts";
 import { KEYRING_PROMPT_EVENT } from "./session-token.ts";
 import { TrayController } from "./tray/tray-controller.ts";
 import { startFileChooser } from "./file-chooser/start-file-chooser.ts";
-
-/** The icon the app's windows show: the first of the platform's icon and the tray's. */
-function appIconPath(appPath: string): string | undefined {
-  return ["icon.png", "trayIconRodazizAR.png"].map((name) => join(appPath, "resources", name)).find((path) => existsSync(path));
-}
+import { windowSystemOptions } from "./start-up-head.ts";
 
 /** Windows, tray and overlays. */
 export const WINDOW_SERVICES = [
   service({
     name: "windows",
-    needs: ["platform", "env", "options"],
-    start: async ({ platform: { app }, env, options }) =>
-      startWindowSystem({
-        pagesRoot: options.pagesRoot ?? join(app.getAppPath(), "dist", "pages"),
-        profileRoot: join(app.getPath("userData"), "chromium-profiles"),
-        env,
-        display: options.display ?? (await unreachableXDisplay(env)),
-        announce: options.announce,
-        // One origin per data folder: what the pages keep in their storage survives a restart.
-        portFile: join(app.getPath("userData"), "page-port.json"),
-        iconPath: appIconPath(app.getAppPath()),
-        // The task list and Alt+Tab show the app's own icon on each of its windows.
-        prepareX11Window: (x, windowId) => setWindowIcon(x, windowId, appIconFiles(app.getAppPath())),
-      }),
+    needs: ["platform", "env", "options", "earlyWindows"],
+    start: async ({ platform: { app }, env, options, earlyWindows }) => earlyWindows ?? startWindowSystem(await windowSystemOptions(app, env, options)),
     release: (windows) => windows.close(),
   }),
   // No theme service here: the pages draw the dark theme themselves.

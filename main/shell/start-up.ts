@@ -1,22 +1,19 @@
 // The main process from start to exit, in its fixed order: process start, the
 // single-instance lock (before anything binds a port or opens the data
-// folder's stand-in), the proxy and the window system, the application-ready
-// start-up, and the quit. Everything the run holds goes into one store that
-// the quit releases in reverse.
-import { join, resolve } from "node:path";
-import { loadDotEnv } from "../../common/env.ts";
+// folder's stand-in), both in the start's head (start-up-head.ts), the proxy
+// and the window system, the application-ready start-up, and the quit.
+// Everything the run holds goes into one store that the quit releases in
+// reverse.
+import { join } from "node:path";
 import { DisposableStore } from "../../common/lifecycle.ts";
-import { createLogger } from "../../common/log.ts";
-import { createPlatform } from "../../platform/platform.ts";
 import type { Platform } from "../../platform/platform.ts";
 import type { WindowSystem } from "../../platform/windows/window-system.ts";
 import type { PlatformWindow } from "../../platform/windows/window.ts";
 import type { ProxyStandin } from "../../proxy-standin/server.ts";
 import type { AmbientCollector } from "../ambient/collector.ts";
 import type { AppMetaStore } from "../host/app-meta-store.ts";
-import { log, type AppServices, type LateParts, type StartAppOptions } from "./app-services.ts";
-import { asDataFolderFailure, checkDataFolderWritable, tellDataFolderUnwritable } from "./data-folder-check.ts";
-import { BrowserSignInGate, DEEP_LINK_SCHEME, findDeepLinkArgument } from "./deep-links.ts";
+import { log, type AppServices, type StartAppOptions } from "./app-services.ts";
+import { BrowserSignInGate, findDeepLinkArgument } from "./deep-links.ts";
 import type { HandsFreeOverlayWindow } from "./hands-free-overlay/hands-free-overlay-window.ts";
 import { sweepInterruptedWrites } from "./interrupted-writes.ts";
 import { revealWindow } from "./main-window.ts";
@@ -29,13 +26,12 @@ import { HOSTED_SERVICES } from "./start-up-hosted-services.ts";
 import { PROCESS_SERVICES } from "./start-up-process-services.ts";
 import { RUNTIME_SERVICES } from "./start-up-runtime-services.ts";
 import { emptyQuitPhases, inStartOrder, startServices } from "./start-up-services.ts";
+import { failedStart, startProcessHead, type ProcessHead } from "./start-up-head.ts";
 import { WINDOW_SERVICES } from "./start-up-window-services.ts";
 import type { TrayController } from "./tray/tray-controller.ts";
 import type { WakeDetectionManager } from "./wake-detection/wake-detection-manager.ts";
 
 export type { AgentChannelHostContext, StartAppOptions } from "./app-services.ts";
-
-const mainLog = createLogger("main");
 
 export interface RunningApp {
   platform: Platform;
@@ -63,20 +59,6 @@ export interface RunningApp {
   whenQuit(): Promise<void>;
   /** Quits as `requestQuit` does and waits for it; idempotent. */
   close(): Promise<void>;
-}
-
-let unhandledLogged = false;
-function logUnhandledErrors(): void {
-  if (unhandledLogged) return;
-  unhandledLogged = true;
-  process.on("uncaughtException", (error) => mainLog.error("Unhandled exception in main:", error));
-  process.on("unhandledRejection", (reason) => mainLog.error("Unhandled exception in main:", reason));
-}
-
-function registerDeepLinkScheme(app: Platform["app"]): void {
-  if (app.isDefaultProtocolClient(DEEP_LINK_SCHEME)) return;
-  if (!app.isPackaged && app.argv.length >= 2) app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME, process.execPath, [resolve(app.argv[1]!)]);
-  else app.setAsDefaultProtocolClient(DEEP_LINK_SCHEME);
 }
 
 /**
@@ -126,49 +108,25 @@ const APP_SERVICES = inStartOrder<AppServices>(
  * `DataFolderUnwritableError`.
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
-  const env = options.env ?? process.env;
-  const platform = createPlatform({ ...options, env });
+  const head = await startProcessHead(options);
+  return head ? startAfterHead(head) : null;
+}
+
+/** The start from its head on: what `startProcessHead` began, with every service in its order. */
+export async function startAfterHead(head: ProcessHead): Promise<RunningApp> {
   try {
-    return await startOn(platform, options, env);
+    return await startOn(head);
   } catch (error) {
-    const unwritable = await asDataFolderFailure(error, platform.app.getPath("userData"));
-    if (unwritable) await tellDataFolderUnwritable(platform, unwritable);
-    await platform.dispose().catch(() => undefined);
-    throw unwritable ?? error;
+    await head.windows?.close().catch(() => undefined);
+    return await failedStart(head.platform, error);
   }
 }
 
-async function startOn(platform: Platform, options: StartAppOptions, env: NodeJS.ProcessEnv): Promise<RunningApp | null> {
+async function startOn({ platform, options, env, os, late, windows }: ProcessHead): Promise<RunningApp> {
   const { app } = platform;
-  const os = options.os ?? process.platform;
   const resources = new DisposableStore("app");
 
-  // ---- process start ----
-  if (options.logUnhandledErrors) logUnhandledErrors();
-  const envPath = join(app.getAppPath(), ".env");
-  if (loadDotEnv(envPath, env).loaded) log.info(`Loaded .env from: ${envPath}`);
-  else log.debug(`No .env file found at: ${envPath}`);
-  registerDeepLinkScheme(app);
-  const late: LateParts = {
-    mainWindow: null,
-    handsFreeOverlay: null,
-    wakeDetection: null,
-    tray: null,
-    lifecycle: null,
-    stopAmbientForQuit: null,
-    pendingDeepLink: findDeepLinkArgument(app.argv),
-    dispatchDeepLink: null,
-  };
-
-  // A second launch hands its arguments over before it starts a stand-in or a server of its own.
-  if (!(await app.requestSingleInstanceLock())) {
-    await platform.dispose();
-    await app.quit();
-    return null;
-  }
-  // Before anything here writes: a folder that takes no file stops the start with words.
-  await checkDataFolderWritable(app.getPath("userData"));
-  // Then the temporaries of an earlier run that died between a write and its rename.
+  // The temporaries of an earlier run that died between a write and its rename.
   await sweepInterruptedWrites(app.getPath("userData"));
   const getMainWindow = () => (late.mainWindow && !late.mainWindow.isDestroyed() ? late.mainWindow : null);
   app.on("second-instance", (argv) => {
@@ -183,7 +141,11 @@ async function startOn(platform: Platform, options: StartAppOptions, env: NodeJS
   // What the quit releases itself, in its phases; filled in by the services that name one as they start.
   const quitSteps = emptyQuitPhases();
   const bridgeScript = join(app.getAppPath(), "bridge", "bridge-script.ts");
-  const started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps }, APP_SERVICES, { resources, log, quitPhases: quitSteps });
+  const started = await startServices<AppServices>({ platform, env, os, options, resources, late, getMainWindow, bridgeScript, quitSteps, earlyWindows: windows }, APP_SERVICES, {
+    resources,
+    log,
+    quitPhases: quitSteps,
+  });
   // Only an optional service can be missing, and the running app reads none of them.
   return runningApp(started as AppServices);
 }

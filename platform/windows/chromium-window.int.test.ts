@@ -1,7 +1,7 @@
 // Windows in a real Chromium: on a test X display as app windows, and without
 // one in the platform's own headless browser. Each page runs the bridge, so a
 // loaded window is one whose page connected with its token.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -80,9 +80,24 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     return window.x11Window()!;
   };
 
+  // Each start of the browser program, one line each: the browser itself and every launch asking it for a window.
+  const launches = async () => (await readFile(join(dir, "launches"), "utf8").catch(() => "")).split("\n").filter(Boolean);
+
   beforeAll(async () => {
     x = await startXDisplay({ width: 1440, height: 900, windowManager: true });
-    system = await startWindowSystem({ pagesRoot: join(dir, "pages"), profileRoot: join(dir, "profiles-x"), env: { ...process.env, ...x.env }, display: true, announce: () => undefined });
+    const counted = join(dir, "chromium-counted");
+    await writeFile(counted, `#!/bin/sh\necho launch >> '${join(dir, "launches")}'\nexec '${chromium}' "$@"\n`);
+    await chmod(counted, 0o700);
+    system = await startWindowSystem({
+      pagesRoot: join(dir, "pages"),
+      profileRoot: join(dir, "profiles-x"),
+      env: { ...process.env, ...x.env },
+      display: true,
+      chromiumPath: counted,
+      announce: () => undefined,
+    });
+    // Started ahead of its first window, as the app starts it: that window opens with the browser.
+    await system.startBrowser();
   }, 60_000);
 
   afterAll(async () => {
@@ -96,6 +111,9 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     await native(overlay);
     expect(await x.findWindows("^Overlay page$")).toEqual([]);
     expect(await wmState(overlay)).toBe("Withdrawn");
+    // It took the window the browser opened as it started, which never showed its throwaway page either.
+    expect(await launches()).toHaveLength(1);
+    expect(await x.findWindows("^rodazizar-window-")).toEqual([]);
 
     overlay.showInactive();
     await vi.waitFor(async () => expect(await x.findWindows("^Overlay page$")).toEqual([xid(overlay)]), { timeout: 10_000 });
@@ -115,6 +133,8 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     const main = system.createWindow({ name: "main", width: 800, height: 600, x: 100, y: 100 });
     await loaded(main, "/");
     await native(main);
+    // A later window asks the running browser for one of its own.
+    expect(await launches()).toHaveLength(2);
     const overlay = system.getAllWindows().find((window) => window.name === "hands-free")!;
     await evaluate(main, `localStorage.setItem("signed-in", "yes")`);
     // Another page's write reaches this page's renderer a moment later, through the browser.

@@ -1,14 +1,17 @@
 // Shows windows in Chromium: one browser process per window system on one
 // profile (so every window's page sees the same storage), driven over the
 // DevTools pipe. With a display each window is an app window opened on its own
-// page by a second launch that the running browser takes over; without one the
-// browser runs headless and runs the pages of windows nobody sees. The window
-// token never appears on a command line (readable by every account): each new
-// page waits, paused, until the pipe has put the token where the page looks
-// for it, then loads its page again with scripts on. The browser runs as the
-// app's shell, not as a web browser (app-shell-flags.ts, page-shell.ts): it
-// asks nothing outside the machine, a page the app did not ask for is closed
-// at once, and only X windows it made itself are taken for the app's.
+// page by a second launch that the running browser takes over (a browser
+// started ahead of its first window opens that one on its own command line);
+// without one the browser runs headless and runs the pages of windows nobody
+// sees. The window token never appears on a command line (readable by every
+// account): each new page waits, paused, until the pipe has put the token
+// where the page looks for it, then loads its page again with scripts on (the
+// browser's own first window, on its throwaway page, loads its page then).
+// The browser runs as the app's shell, not as a web browser
+// (app-shell-flags.ts, page-shell.ts): it asks nothing outside the machine, a
+// page the app did not ask for is closed at once, and only X windows it made
+// itself are taken for the app's.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -77,6 +80,8 @@ export interface BrowserArgsOptions {
   env?: NodeJS.ProcessEnv;
   /** process.getuid?.() === 0 by default: Chromium refuses to run as root with its sandbox. */
   runningAsRoot?: boolean;
+  /** An app window the browser opens as it starts, on this page; default none. */
+  firstWindow?: string;
 }
 
 const runningAsRoot = (options: { runningAsRoot?: boolean }) => options.runningAsRoot ?? process.getuid?.() === 0;
@@ -93,7 +98,7 @@ export function chromiumBrowserLaunch(options: BrowserArgsOptions): { args: stri
   const args = [
     `--user-data-dir=${options.profileDir}`,
     "--remote-debugging-pipe",
-    "--no-startup-window",
+    options.firstWindow ? `--app=${options.firstWindow}` : "--no-startup-window",
     ...APP_SHELL_SWITCHES,
     "--password-store=basic",
     // Hidden and covered pages (the wake detector, overlays waiting to show) keep their timers.
@@ -199,6 +204,15 @@ export interface ChromiumBrowserOptions {
   prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
 }
 
+/** The app window a browser started ahead of its first window opened on its own command line. */
+interface FirstWindow {
+  marker: string;
+  /** Null when it never came. */
+  attached: Promise<Attached | null>;
+  /** Ends the window holder's wait for it, once its X window is found. */
+  readonly found: (() => void) | null;
+}
+
 interface Attached {
   targetId: string;
   sessionId: string;
@@ -211,6 +225,11 @@ type TargetEvent = {
   targetId?: unknown;
   targetInfo?: { type?: string; targetId: string; url: string };
 };
+
+/** The throwaway page a browser started ahead of its first window opens that window on: no script, the app's dark, a title to find it by. */
+function firstWindowPage(marker: string): string {
+  return `data:text/html,<title>${marker}</title><style>html{background:%23191919}</style>`;
+}
 
 function tokenScript(origin: string, token: string): string {
   return `if (location.origin === ${JSON.stringify(origin)}) { try { sessionStorage.setItem(${JSON.stringify(TOKEN_SESSION_KEY)}, ${JSON.stringify(token)}); } catch {} }`;
@@ -228,16 +247,49 @@ export class ChromiumBrowser {
   private holder: Promise<X11WindowHolder | null> | null = null;
   private overrideSaid = false;
   private owned: { x: X11Connection; test: WindowOwnership } | null = null;
+  /** The app window the browser opened as it started, until a window takes it. */
+  private firstWindow: FirstWindow | null = null;
 
   constructor(options: ChromiumBrowserOptions) {
     this.options = options;
   }
 
-  private start(): Promise<CdpPipe> {
+  /**
+   * Starts the browser now, on a display with an app window of its own open on a throwaway page
+   * (held off the screen like every new app window), which the first window that opens takes
+   * instead of asking the browser for another: its page then waits only for itself. Resolves once
+   * the browser process is spawned.
+   */
+  async begin(): Promise<void> {
+    if (this.started) return;
+    if (this.options.headless) {
+      void this.start().catch(() => undefined);
+      return;
+    }
+    // Held from its first moment, as every app window is until the window that takes it has adopted it.
+    const found = (await this.windowHolder())?.expect() ?? null;
+    if (this.started) {
+      found?.();
+      return;
+    }
+    const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
+    const page = firstWindowPage(marker);
+    const attached = this.claim((a) => a.url.includes(marker)).then(
+      (taken) => taken,
+      () => {
+        found?.();
+        return null;
+      },
+    );
+    this.firstWindow = { marker, attached, found };
+    void this.start(page).catch(() => undefined);
+  }
+
+  private start(firstWindow?: string): Promise<CdpPipe> {
     if (this.started && this.cdp && !this.cdp.isClosed()) return this.started;
     this.started = (async () => {
       writeAppProfilePreferences(this.options.profileDir);
-      const launch = chromiumBrowserLaunch(this.options);
+      const launch = chromiumBrowserLaunch({ ...this.options, firstWindow });
       if (launch.overridden.length > 0 && !this.overrideSaid) {
         this.overrideSaid = true;
         log.warn(`${CHROMIUM_FLAGS_SETTING}: the app's browser keeps its own rules over ${launch.overridden.join(" ")}`);
@@ -256,6 +308,7 @@ export class ChromiumBrowser {
       child.once("error", (error) => log.warn("Chromium could not start:", error.message));
       cdp.onEvent((method, params, sessionId) => this.onEvent(cdp, method, params as TargetEvent, sessionId));
       cdp.onClose(() => {
+        this.firstWindow = null;
         for (const listener of [...this.destroyedListeners.values()]) listener();
         this.destroyedListeners.clear();
         this.unclaimed.clear();
@@ -362,7 +415,10 @@ export class ChromiumBrowser {
     const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
       const cdp = await this.start();
       pipe = cdp;
-      const attached = await this.attachPage(cdp, request.url, request.x11 ? x11Window : null);
+      const first = this.takeFirstWindow(request.x11 ? x11Window : null);
+      const taken = first ? await first.attached : null;
+      const attached = taken ?? (await this.attachPage(cdp, request.url, request.x11 ? x11Window : null));
+      const marker = taken ? first!.marker : null;
       attachedTarget = attached;
       const { sessionId, targetId } = attached;
       const offEvents = cdp.onEvent((method, params, from) => {
@@ -385,11 +441,12 @@ export class ChromiumBrowser {
       }
       stillWanted();
       await this.prepareFirstDocument(cdp, sessionId, request, listen);
-      const firstLoad = waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
+      // The browser's own first window shows its throwaway page already; any other loads the page with scripts off first.
+      const firstLoad = marker ? Promise.resolve() : waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
       stillWanted();
-      foundX11(await this.adoptX11Window(page, request));
+      foundX11(await this.adoptX11Window(page, request, marker));
       stillWanted();
       await page("Emulation.setScriptExecutionDisabled", { value: false });
       ownDocument = true;
@@ -447,6 +504,17 @@ export class ChromiumBrowser {
     };
   }
 
+  /** The app window the browser opened as it started, for the first window to open; null once taken (or headless). */
+  private takeFirstWindow(found: Promise<unknown> | null): FirstWindow | null {
+    const first = this.firstWindow;
+    this.firstWindow = null;
+    if (!first) return null;
+    const stopHolding = () => first.found?.();
+    if (found) void found.then(stopHolding, stopHolding);
+    else stopHolding();
+    return first;
+  }
+
   /** A page target for the address: created over the pipe when headless, else an app window of its own. */
   private async attachPage(cdp: CdpPipe, url: string, found: Promise<unknown> | null): Promise<Attached> {
     if (this.options.headless) {
@@ -490,14 +558,17 @@ export class ChromiumBrowser {
    * Finds the page's app window on the X server: the one window of this browser's with its throwaway
    * first document's title (another program's copy of that title is never taken), then withdraws it to put the window manager's hints in place before it is seen.
    */
-  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest): Promise<X11Window | null> {
+  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest, titled: string | null): Promise<X11Window | null> {
     if (this.options.headless || !request.x11 || !this.options.x11) return null;
     const x = await this.options.x11().catch(() => null);
     if (!x) return null;
     try {
-      const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
-      const { frameTree } = (await page("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
+      // The browser's own first window carries its title from its command line.
+      const marker = titled ?? `rodazizar-window-${randomBytes(8).toString("hex")}`;
+      if (!titled) {
+        const { frameTree } = (await page("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+        await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
+      }
       const id = await findOwnedWindowByTitle(x, this.ownership(x), marker, FIND_X_WINDOW_MS);
       if (id === null) {
         log.warn("The app window did not appear on the X server; its window hints stay unset");
@@ -545,6 +616,7 @@ export class ChromiumBrowser {
     this.child = null;
     this.cdp = null;
     this.started = null;
+    this.firstWindow = null;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     cdp?.send("Browser.close").catch(() => undefined);
     const timer = setTimeout(() => child.kill("SIGKILL"), 3000);

@@ -51,6 +51,12 @@ export interface WindowSystem {
   fromId(id: number): PlatformWindow | null;
   /** Called for every window created from then on; returns the removal. */
   onWindowCreated(listener: (window: PlatformWindow) => void): () => void;
+  /**
+   * Starts the windows' browser now rather than with the first window's page, on a display with
+   * that window already open: what the app does meanwhile no longer delays its first window.
+   * Resolves once the browser process is spawned.
+   */
+  startBrowser(): Promise<void>;
   /** Destroys every window and stops the servers. */
   close(): Promise<void>;
 }
@@ -136,6 +142,9 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
     onWindowCreated(listener) {
       creationListeners.add(listener);
       return () => creationListeners.delete(listener);
+    },
+    async startBrowser() {
+      if (!closing) await browser?.begin();
     },
     close() {
       closing ??= (async () => {

@@ -7,13 +7,14 @@ const entry = "/opt/rodazizar/main/index.ts";
 
 describe("the app's start command", () => {
   it("starts the entry with the flags, and for a desktop entry sets the compile cache and the allocator first", () => {
-    expect(nodeStartCommand(app, node)).toEqual([node, "--max-semi-space-size=8", entry]);
+    expect(nodeStartCommand(app, node)).toEqual([node, "--max-semi-space-size=8", "--max-old-space-size=1792", entry]);
     expect(nodeStartCommandWithEnvironment(app, node)).toEqual([
       "/usr/bin/env",
       `NODE_COMPILE_CACHE=${app}/node_modules/.cache/rodazizar/compile-cache`,
       "GLIBC_TUNABLES=glibc.malloc.mmap_threshold=32768",
       node,
       "--max-semi-space-size=8",
+      "--max-old-space-size=1792",
       entry,
     ]);
   });

@@ -7,8 +7,13 @@ import { join } from "node:path";
 /**
  * V8 sizes the young generation by the machine's memory, up to 128 MB on a large one, and the
  * loading at sign-in fills it; 8 MB semi-spaces keep the process's peak near what it holds.
+ * Where the heap may reach 2 GB (V8's limit on most machines is 2 to 4 GB), V8 lets the old
+ * generation grow to four times what the last full collection kept before it collects again, so
+ * the start's garbage held the process near 160 MB until the memory reducer ran seconds later;
+ * under 2 GB it allows about twice, as on a smaller machine: near 137 MB, the start no slower.
+ * 1,792 MB is still forty times what the process holds.
  */
-export const NODE_START_FLAGS: readonly string[] = ["--max-semi-space-size=8"];
+export const NODE_START_FLAGS: readonly string[] = ["--max-semi-space-size=8", "--max-old-space-size=1792"];
 
 const COMPILE_CACHE_VARIABLE = "NODE_COMPILE_CACHE";
 const ALLOCATOR_VARIABLE = "GLIBC_TUNABLES";

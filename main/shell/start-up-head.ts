@@ -29,6 +29,8 @@ export interface ProcessHead {
   late: LateParts;
   /** Started here on a display; else the start makes it in its order. */
   windows: WindowSystem | null;
+  /** The arguments of later launches that came while the rest of the start loaded; the hold ends with the call. */
+  takeEarlyLaunches(): string[][];
 }
 
 let unhandledLogged = false;
@@ -113,11 +115,19 @@ async function startHeadOn(platform: Platform, options: StartAppOptions, env: No
     await app.quit();
     return null;
   }
+  // A launch while the rest of the start loads (a double click on the launcher, a sign-in link) is
+  // kept until the start's own handler answers it.
+  const earlyLaunches: string[][] = [];
+  const stopHolding = app.on("second-instance", (argv) => earlyLaunches.push(argv));
+  const takeEarlyLaunches = () => {
+    stopHolding();
+    return earlyLaunches.splice(0);
+  };
   // Before anything here writes: a folder that takes no file stops the start with words.
   await checkDataFolderWritable(app.getPath("userData"));
   const os = options.os ?? process.platform;
-  if (options.display === false || (options.display === undefined && !hasDisplay(env))) return { platform, options, env, os, late, windows: null };
+  if (options.display === false || (options.display === undefined && !hasDisplay(env))) return { platform, options, env, os, late, windows: null, takeEarlyLaunches };
   const windows = await startWindowSystem(await windowSystemOptions(app, env, options));
   if (windows.displayed) await windows.startBrowser();
-  return { platform, options, env, os, late, windows };
+  return { platform, options, env, os, late, windows, takeEarlyLaunches };
 }

@@ -122,21 +122,23 @@ export async function startAfterHead(head: ProcessHead): Promise<RunningApp> {
   }
 }
 
-async function startOn({ platform, options, env, os, late, windows }: ProcessHead): Promise<RunningApp> {
+async function startOn({ platform, options, env, os, late, windows, takeEarlyLaunches }: ProcessHead): Promise<RunningApp> {
   const { app } = platform;
   const resources = new DisposableStore("app");
 
   // The temporaries of an earlier run that died between a write and its rename.
   await sweepInterruptedWrites(app.getPath("userData"));
   const getMainWindow = () => (late.mainWindow && !late.mainWindow.isDestroyed() ? late.mainWindow : null);
-  app.on("second-instance", (argv) => {
+  const onLaunch = (argv: string[]) => {
     const link = findDeepLinkArgument(argv);
     if (link) {
       if (late.dispatchDeepLink) late.dispatchDeepLink(link);
       else late.pendingDeepLink = link;
     }
     revealWindow(getMainWindow(), platform, os);
-  });
+  };
+  app.on("second-instance", onLaunch);
+  for (const argv of takeEarlyLaunches()) onLaunch(argv);
 
   // What the quit releases itself, in its phases; filled in by the services that name one as they start.
   const quitSteps = emptyQuitPhases();

@@ -14,6 +14,7 @@ import { AppLink } from "../desktop/app-link.tsx";
 import { continueBlockSegments, type SegmentWalk } from "./block-segments.ts";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 import { shownBidiControls } from "../../bridge/user-text.ts";
+import "./markdown-view.css";
 
 const TEXT_SIZE = "clamp(14px, 1.4vw, 17px)";
 
@@ -249,20 +250,10 @@ function useSegments(markdown: string): readonly Segment[] {
   }, [markdown]);
 }
 
-/**
- * Each block paints as a layer of its own, so a streamed block's change repaints that block and the
- * others are reused as they were painted. Isolation changes nothing drawn: the blocks blend nothing.
- */
-const BLOCK_LAYERS = ".markdown-view > [data-blocks] > * { isolation: isolate }";
-
 export const MarkdownView = memo(function MarkdownView({ markdown }: { markdown: string }) {
   const segments = useSegments(markdown);
   return (
     <div className="markdown-view" style={styles.container}>
-      {/* One sheet for every view in the page: React puts it in the head once. */}
-      <style href="markdown-view-blocks" precedence="default">
-        {BLOCK_LAYERS}
-      </style>
       {/* A box without a style of its own lets its blocks' margins collapse as they would without it. */}
       {segments.map((segment) => (
         <div key={segment.start} data-blocks="" data-skipped-blocks={segment.skipped ? "" : undefined} style={segment.skipped ? SKIPPED_SEGMENT : undefined}>

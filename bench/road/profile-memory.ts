@@ -3,8 +3,8 @@
 // anonymous mappings with the V8 heap, the malloc heap) with its smaps_rollup; PROBE_TURNS=n then
 // types n turns (a new thread every 50) and prints the same after them and through an idle minute.
 // PROBE_NODE_ARGS adds Node flags, PROBE_ENV (JSON) variables, PROBE_SAMPLES=1 prints the resident
-// figure every half second, PROBE_OUTPUT=file keeps the app's output, PROBE_HOLD=file writes the
-// app's pid and keeps it running (PROBE_HOLD_MS) for gdb or a look at /proc.
+// figure and the most held every half second (PROBE_SAMPLE_MS), PROBE_OUTPUT=file keeps the app's
+// output, PROBE_HOLD=file writes the app's pid and keeps it running (PROBE_HOLD_MS) for gdb or /proc.
 // Run under the bench's environment: HOME in a throwaway folder, as scripts/bench.sh sets it.
 import { readFile, writeFile } from "node:fs/promises";
 import { settleToursInPage } from "../../test-support/settled-tours.ts";
@@ -49,12 +49,15 @@ const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...extra
 const app = await startAppProcess({ env: home.env, nodeArgs });
 const browser = await launchTestBrowser();
 const samples: string[] = [];
-const sampler = setInterval(() => {
-  void residentMegabytes(app.pid).then(
-    (mb) => samples.push(`${((performance.now() - app.spawnedAt) / 1000).toFixed(1)}s ${mb.toFixed(1)}`),
-    () => undefined,
-  );
-}, 500);
+const sampler = setInterval(
+  () => {
+    void Promise.all([residentMegabytes(app.pid), residentMegabytes(app.pid, "VmHWM")]).then(
+      ([now, most]) => samples.push(`${((performance.now() - app.spawnedAt) / 1000).toFixed(2)}s ${now.toFixed(1)} (most ${most.toFixed(1)})`),
+      () => undefined,
+    );
+  },
+  Number(process.env.PROBE_SAMPLE_MS ?? "500"),
+);
 try {
   const page = await browser.browser.newPage();
   await settleToursInPage(page);

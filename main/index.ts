@@ -5,7 +5,7 @@ import { constants, enableCompileCache } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createLogger } from "../common/log.ts";
-import { appCompileCacheFolder, dropLauncherEnvironment } from "../platform/node-start.ts";
+import { appCompileCacheFolder, dropLauncherEnvironment, releaseCompileCache } from "../platform/node-start.ts";
 import { defaultPath } from "../platform/paths.ts";
 import type { RunningApp, StartAppOptions } from "./shell/start-up.ts";
 
@@ -15,12 +15,19 @@ export type { OrchestratorToolSources } from "./agent/orchestrator/orchestrator-
 /**
  * Loads the start-up's code when called, so the entry can turn on the compile cache first: its
  * light head first, which takes the lock and on a display starts the main window's browser, then
- * the rest, which loads while the browser starts.
+ * the rest, which loads while the browser starts. After each stretch of loading the compile cache's
+ * entries are let go, so the next stretch reuses their memory.
  */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | null> {
-  const head = await (await import("./shell/start-up-head.ts")).startProcessHead(options);
+  const headCode = await import("./shell/start-up-head.ts");
+  releaseCompileCache();
+  const head = await headCode.startProcessHead(options);
   if (!head) return null;
-  return (await import("./shell/start-up.ts")).startAfterHead(head);
+  const restCode = await import("./shell/start-up.ts");
+  releaseCompileCache();
+  const running = await restCode.startAfterHead(head);
+  releaseCompileCache();
+  return running;
 }
 
 const log = createLogger("Main");
@@ -43,6 +50,7 @@ if (import.meta.main) {
   try {
     const running = await startApp({ logUnhandledErrors: true });
     if (!running) log.info("RodazizAR is already running; handed over to it");
+    else (await import("../platform/idle-heap-release.ts")).startIdleHeapRelease();
   } catch (error) {
     // A data folder that cannot be written was told to the user already, in words.
     if ((error as Error | null)?.name !== "DataFolderUnwritableError") log.error("Start-up failed:", error);

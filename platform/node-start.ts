@@ -2,6 +2,7 @@
 // prints these flags), the login entry, the scheduler's timers and the
 // benchmarks all take the flags, the compile cache and the allocator's setting
 // from here.
+import { flushCompileCache } from "node:module";
 import { join } from "node:path";
 
 /**
@@ -28,6 +29,15 @@ const ALLOCATOR_VARIABLE = "GLIBC_TUNABLES";
  * libraries ignore the variable.
  */
 export const ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=32768";
+
+/**
+ * Node holds every compile-cache entry it read (code cache and stripped source, about 10 MB for the
+ * start's modules) until it writes the cache at exit; writing it now frees them, and the entries of
+ * modules loaded later are read and kept as before. Without a cache this does nothing.
+ */
+export function releaseCompileCache(): void {
+  flushCompileCache();
+}
 
 /** The installation's own compile cache: its code, not a user's, so a new profile starts warm too. */
 export function appCompileCacheFolder(appPath: string): string {

@@ -1,9 +1,10 @@
 # Sourced: `side_by_side 'command one' 'command two' ...` runs the commands at
 # the same time, in subshells of the caller (its functions and variables hold).
-# Each one's output, stdout and stderr together, is kept apart and printed whole
-# in the order given, so the log reads as if they had run one after another.
-# Returns the status of the first that failed, in that order, once all have ended.
-# An interrupt stops every one, children and all.
+# The first one's output is printed as it comes; each other's, stdout and stderr
+# together, is kept apart and printed whole after the ones before it, so the log
+# reads as if they had run one after another. Returns the status of the first
+# that failed, in that order, once all have ended. An interrupt stops every one,
+# children and all.
 
 side_by_side() {
   local dir
@@ -13,7 +14,11 @@ side_by_side() {
   # Each command in a process group of its own, so an interrupt can end all it started.
   set -m
   for command in "$@"; do
-    (eval "$command") >"$dir/${#pids[@]}.out" 2>&1 &
+    if [ "${#pids[@]}" -eq 0 ]; then
+      (eval "$command") &
+    else
+      (eval "$command") >"$dir/${#pids[@]}.out" 2>&1 &
+    fi
     pids+=("$!")
   done
   set +m
@@ -23,7 +28,7 @@ side_by_side() {
   for i in "${!pids[@]}"; do
     code=0
     wait "${pids[$i]}" || code=$?
-    cat "$dir/$i.out"
+    if [ "$i" -gt 0 ]; then cat "$dir/$i.out"; fi
     if [ "$status" -eq 0 ]; then status=$code; fi
   done
   trap - INT TERM

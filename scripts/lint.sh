@@ -33,15 +33,12 @@ format() {
   local listed files=() file
   mapfile -d '' listed < <(git ls-files -z --cached --others --exclude-standard)
   # A file deleted but not yet committed is still listed.
-  for file in "${listed[@]}"; do [ -e "$file" ] && files+=("$file"); done
-  local cores procs
-  cores="$(nproc)"
-  procs=$((cores / 2 < 6 ? cores / 2 : 6))
-  ((procs >= 1)) || procs=1
+  for file in "${listed[@]}"; do if [ -e "$file" ]; then files+=("$file"); fi; done
+  [ "${#files[@]}" -gt 0 ] || return 0
+  local procs
+  procs="$(node -p 'Math.max(1, Math.min(6, Math.floor(require("node:os").availableParallelism() / 2)))')"
   # Each one starts slowly: one share apiece.
-  local share=$(((${#files[@]} + procs - 1) / procs))
-  ((share >= 1)) || share=1
-  printf '%s\0' "${files[@]}" | xargs -0 -r -n "$share" -P "$procs" "$tools/node_modules/.bin/prettier" --check --log-level warn --ignore-unknown || return 1
+  printf '%s\0' "${files[@]}" | xargs -0 -n $(((${#files[@]} + procs - 1) / procs)) -P "$procs" "$tools/node_modules/.bin/prettier" --check --log-level warn --ignore-unknown || return 1
 }
 
 side_by_side lint format

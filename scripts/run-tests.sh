@@ -24,7 +24,9 @@ fi
 # own (vitest.config.ts). The whole run starts it in a vitest of its own instead,
 # beside the node and DOM files, which then take the other half of the cores:
 # the browser files alone leave cores idle, the node files alone keep them busy.
-# The browser files' report follows the node and DOM files' one.
+# The node and DOM files yield the processor to the browser files, whose apps
+# follow a pointer and keys as a user's do: a busy machine slows them no more
+# than when they ran alone. Their report follows the node and DOM files' one.
 side_by_side \
-  'echo "[test] vitest: node and DOM files"; vitest run --project node --project dom --maxWorkers=50%' \
+  'echo "[test] vitest: node and DOM files"; nice -n 5 vitest run --project node --project dom --maxWorkers=50%' \
   'echo "[test] vitest: browser files"; vitest run --project e2e'

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 import { allFolders } from "./scripts/source-folders.ts";
+import { LongFilesFirst } from "./test-support/long-files-first.ts";
 
 // Tiers by suffix: *.test.ts fast and offline, *.int.test.ts with real files,
 // servers and workers, e2e/*.e2e.ts in Chromium. Log lines are kept out of the
@@ -20,6 +21,7 @@ const NODE_FOLDERS = allFolders().filter((folder) => !DOM_FOLDERS.includes(folde
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: LongFilesFirst },
     projects: [
       {
         test: {
@@ -49,7 +51,9 @@ export default defineConfig({
           setupFiles,
           hookTimeout: 60_000,
           maxWorkers: browserWorkers,
-          // A worker count of its own needs a group of its own: after the node and DOM files.
+          // A worker count of its own needs a group of its own: after the node and DOM files when one
+          // vitest runs every tier; `npm test` runs this tier in a vitest of its own beside them
+          // (scripts/run-tests.sh).
           sequence: { groupOrder: 1 },
         },
       },

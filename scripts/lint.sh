@@ -4,6 +4,7 @@
 # with the native one.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+. scripts/side-by-side.sh
 
 tools=scripts/lint
 bash scripts/lint-tools.sh
@@ -15,8 +16,29 @@ if [ "${1:-}" = "--write" ]; then
   exit
 fi
 
-echo "[test] lint"
-NODE_OPTIONS="--disable-warning=ESLintPoorConcurrencyWarning" "$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --max-warnings 0 .
+lint() {
+  echo "[test] lint"
+  NODE_OPTIONS="--disable-warning=ESLintPoorConcurrencyWarning" "$tools/node_modules/.bin/eslint" --config "$tools/eslint.config.js" --concurrency 4 --max-warnings 0 .
+}
 
-echo "[test] format"
-"$tools/node_modules/.bin/prettier" --check --log-level warn .
+# Prettier reads one file at a time, so the tree's files (those git does not
+# ignore) are shared out among a few of them. Files it has no parser for, or
+# that .prettierignore names, are passed over as when it walks the tree itself.
+format() {
+  echo "[test] format"
+  if ! git rev-parse --is-inside-work-tree >/dev/null 2>&1; then
+    "$tools/node_modules/.bin/prettier" --check --log-level warn .
+    return
+  fi
+  local listed files=() file
+  mapfile -d '' listed < <(git ls-files -z --cached --others --exclude-standard)
+  # A file deleted but not yet committed is still listed.
+  for file in "${listed[@]}"; do if [ -e "$file" ]; then files+=("$file"); fi; done
+  [ "${#files[@]}" -gt 0 ] || return 0
+  local procs
+  procs="$(node -p 'Math.max(1, Math.min(6, Math.floor(require("node:os").availableParallelism() / 2)))')"
+  # Each one starts slowly: one share apiece.
+  printf '%s\0' "${files[@]}" | xargs -0 -n $(((${#files[@]} + procs - 1) / procs)) -P "$procs" "$tools/node_modules/.bin/prettier" --check --log-level warn --ignore-unknown || return 1
+}
+
+side_by_side lint format

@@ -4,7 +4,7 @@
 // holds this table to the channel tables: a member missing, extra, or bound to
 // another channel or shape fails `npm run typecheck`, and desktop-bridge.test.ts
 // compares it with the tables when it runs.
-import type { TableMembers } from "./desktop-bridge.ts";
+import type { TableMembers } from "./bridge-member-types.ts";
 
 export const BRIDGE_MEMBERS: TableMembers = {
   listThreads: { kind: "request", channel: "agent:list-threads", forward: { as: "values" } },

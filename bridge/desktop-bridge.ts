@@ -1,8 +1,9 @@
 // The bridge object pages call the main process through: one member per
 // channel, generated from the members the channel tables name and typed by
 // the channel contracts. It only shapes arguments; checks belong to the main process.
-import type { AllChannels, ChannelTables } from "./contracts/index.ts";
-import type { ChannelTable, Forward, MemberSpec } from "./contracts/channel-contract.ts";
+import type { AllChannels } from "./contracts/index.ts";
+import type { Forward } from "./contracts/channel-contract.ts";
+import type { TableMembers } from "./bridge-member-types.ts";
 import { BRIDGE_MEMBERS } from "./bridge-members.ts";
 import type { PageChannelClient } from "./page-channel-client.ts";
 
@@ -17,28 +18,8 @@ type Payload<C extends RequestName> = NonNullable<Requests[C]["args"][0]>;
 
 export type Unsubscribe = () => void;
 
-export type MemberDescriptor =
+type MemberDescriptor =
   { kind: "request"; channel: RequestName; forward: Forward } | { kind: "send"; channel: SendName; forward: Forward } | { kind: "event"; channel: EventName } | { kind: "signal"; channel: EventName };
-
-type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
-
-type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
-
-/** The members one kind of a table's entries names, keyed by member name. */
-type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never]
-  ? Record<never, never>
-  : {
-      [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
-        ? K extends "event"
-          ? { kind: EventKind<F>; channel: C }
-          : { kind: K; channel: C; forward: F }
-        : never;
-    };
-
-type GroupMembers<T extends ChannelTable> = EntryMembers<T["requests"], "request"> & EntryMembers<T["sends"], "send"> & EntryMembers<T["events"], "event">;
-
-/** Every bound member of the bridge object: its kind, its channel and how it shapes arguments (`bridge-members.ts` holds them). */
-export type TableMembers = UnionToIntersection<{ [G in keyof ChannelTables]: GroupMembers<ChannelTables[G]> }[keyof ChannelTables]>;
 
 export { BRIDGE_MEMBERS };
 

@@ -1,8 +1,9 @@
 // The main window's routes inside the app root. The sign-in and password pages
 // are drawn from the page's first code; every other screen, with the pieces it
-// draws from other parts of the app, loads once that first page has painted, so
-// a signed-out start paints without the code of the screens it cannot open yet.
-import { lazy, Suspense } from "react";
+// draws from other parts of the app, is a chunk of its own that starts loading
+// with the first route that needs it, so a signed-out start paints the sign-in
+// page without waiting for the code of the screens it cannot open yet.
+import { useEffect, useState } from "react";
 import { AmbientGlowOverlay } from "../../ui/ambient/ambient-glow-overlay.tsx";
 import { useAmbientStore } from "../../ui/ambient/ambient-store.ts";
 import { AuthPage } from "../../ui/auth/auth-page.tsx";
@@ -21,29 +22,49 @@ import { ScreenSharePermissionModal } from "../../ui/screen-share/dialogs/screen
 import { SessionLimitModal } from "../../ui/screen-share/dialogs/session-limit-modal.tsx";
 import { useScreenShareStore } from "../../ui/screen-share/screen-share-store.ts";
 
-/** Resolves after the page's next frame has been drawn; at once in a page nobody sees, which draws no frames. */
-function afterNextPaint(): Promise<void> {
-  if (document.visibilityState !== "visible") return Promise.resolve();
-  return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+type ScreensModule = typeof import("./main-window-screens.tsx");
+
+let screensLoaded: ScreensModule | null = null;
+let screensLoading: Promise<ScreensModule> | null = null;
+
+/** The screens' code, loaded once; their pieces are registered before any screen renders, as the page did at its start. */
+function loadScreens(): Promise<ScreensModule> {
+  screensLoading ??= (async () => {
+    const [screens, pieces] = await Promise.all([import("./main-window-screens.tsx"), import("./register-all.ts")]);
+    pieces.registerMainWindowPieces();
+    screensLoaded = screens;
+    return screens;
+  })();
+  return screensLoading;
 }
 
-// The screens' pieces are registered before any screen renders, once, as the page did at its start.
-const MainWindowScreen = lazy(async () => {
-  await afterNextPaint();
-  const [screens, pieces] = await Promise.all([import("./main-window-screens.tsx"), import("./register-all.ts")]);
-  pieces.registerMainWindowPieces();
-  return { default: screens.MainWindowScreen };
-});
+/**
+ * The route's screen once its code is in, until then an empty marker. Not a suspended lazy
+ * component: React holds back what a suspense boundary reveals, so the screen would come up to
+ * 300 ms after its code.
+ */
+function LoadedScreen({ pathname }: { pathname: string }) {
+  const [screens, setScreens] = useState(screensLoaded);
+  useEffect(() => {
+    if (screens) return;
+    let current = true;
+    loadScreens().then(
+      (loaded) => current && setScreens(loaded),
+      (error: unknown) => console.error("[App] The page's screens could not be loaded:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [screens]);
+  if (!screens) return <div {...{ [PAGE_LOADING_ATTRIBUTE]: "true" }} hidden />;
+  return <screens.MainWindowScreen pathname={pathname} />;
+}
 
 function RoutedPage() {
   const { pathname } = useLocation();
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
-  return (
-    <Suspense fallback={<div {...{ [PAGE_LOADING_ATTRIBUTE]: "true" }} hidden />}>
-      <MainWindowScreen pathname={pathname} />
-    </Suspense>
-  );
+  return <LoadedScreen pathname={pathname} />;
 }
 
 // The page services built so far; the others join here as they are built.

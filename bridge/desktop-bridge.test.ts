@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { ChannelTable } from "./contracts/channel-contract.ts";
+import { CHANNEL_TABLES } from "./contracts/index.ts";
 import { BRIDGE_MEMBERS, createDesktopBridge, remoteErrorText } from "./desktop-bridge.ts";
 import type { DesktopBridge } from "./desktop-bridge.ts";
 import type { PageChannelClient } from "./page-channel-client.ts";
@@ -53,6 +55,24 @@ describe("bridge object: the member table", () => {
     for (const unbound of ["agent:mcp-list", "icloud:restore", "app:get-chat-notifications-enabled", "wake-detection:check-model", "window-close", "chat:turn-notify", "window-focus-change"]) {
       expect(channels).not.toContain(unbound);
     }
+  });
+
+  it("is the members the channel tables bind, each once, in the tables' order", () => {
+    const fromTables: Array<[string, unknown]> = [];
+    for (const table of Object.values(CHANNEL_TABLES) as ChannelTable[]) {
+      for (const [kind, entries] of [
+        ["request", table.requests],
+        ["send", table.sends],
+        ["event", table.events],
+      ] as const) {
+        for (const [channel, { member }] of Object.entries(entries)) {
+          if (!member) continue;
+          const eventKind = member.forward.as === "signal" ? "signal" : "event";
+          fromTables.push([member.name, kind === "event" ? { kind: eventKind, channel } : { kind, channel, forward: member.forward }]);
+        }
+      }
+    }
+    expect(Object.entries(BRIDGE_MEMBERS)).toEqual(fromTables);
   });
 
   it("is frozen", () => {

@@ -1,8 +1,10 @@
 // The bridge object pages call the main process through: one member per
 // channel, generated from the members the channel tables name and typed by
 // the channel contracts. It only shapes arguments; checks belong to the main process.
-import { CHANNEL_TABLES, type AllChannels, type ChannelTables } from "./contracts/index.ts";
-import type { ChannelTable, Forward, MemberSpec, MessageEntry, RequestEntry } from "./contracts/channel-contract.ts";
+import type { AllChannels } from "./contracts/index.ts";
+import type { Forward } from "./contracts/channel-contract.ts";
+import type { TableMembers } from "./bridge-member-types.ts";
+import { BRIDGE_MEMBERS } from "./bridge-members.ts";
 import type { PageChannelClient } from "./page-channel-client.ts";
 
 type Requests = AllChannels["requests"];
@@ -19,44 +21,7 @@ export type Unsubscribe = () => void;
 type MemberDescriptor =
   { kind: "request"; channel: RequestName; forward: Forward } | { kind: "send"; channel: SendName; forward: Forward } | { kind: "event"; channel: EventName } | { kind: "signal"; channel: EventName };
 
-type UnionToIntersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
-
-type EventKind<F> = F extends { as: "signal" } ? "signal" : "event";
-
-/** The members one kind of a table's entries names, keyed by member name. */
-type EntryMembers<T, K extends "request" | "send" | "event"> = [keyof T] extends [never]
-  ? Record<never, never>
-  : {
-      [C in keyof T & string as T[C] extends { member: MemberSpec<infer N> } ? N : never]: T[C] extends { member: MemberSpec<string, infer F> }
-        ? K extends "event"
-          ? { kind: EventKind<F>; channel: C }
-          : { kind: K; channel: C; forward: F }
-        : never;
-    };
-
-type GroupMembers<T extends ChannelTable> = EntryMembers<T["requests"], "request"> & EntryMembers<T["sends"], "send"> & EntryMembers<T["events"], "event">;
-
-type TableMembers = UnionToIntersection<{ [G in keyof ChannelTables]: GroupMembers<ChannelTables[G]> }[keyof ChannelTables]>;
-
-function tableMembers(): Record<string, MemberDescriptor> {
-  const members: Record<string, MemberDescriptor> = {};
-  const add = (kind: "request" | "send" | "event", entries: Record<string, RequestEntry | MessageEntry>) => {
-    for (const [channel, { member }] of Object.entries(entries)) {
-      if (!member) continue;
-      if (members[member.name]) throw new Error(`Two channels bind the bridge member ${member.name}`);
-      members[member.name] = (kind === "event" ? { kind: member.forward.as === "signal" ? "signal" : "event", channel } : { kind, channel, forward: member.forward }) as MemberDescriptor;
-    }
-  };
-  for (const table of Object.values(CHANNEL_TABLES) as ChannelTable[]) {
-    add("request", table.requests);
-    add("send", table.sends);
-    add("event", table.events);
-  }
-  return members;
-}
-
-/** Every bound member of the bridge object: its kind, its channel and how it shapes arguments. */
-export const BRIDGE_MEMBERS = tableMembers() as TableMembers;
+export { BRIDGE_MEMBERS };
 
 type FirstPayload<K, C> = K extends "send" ? (C extends SendName ? NonNullable<Sends[C]["args"][0]> : never) : C extends RequestName ? Payload<C> : never;
 

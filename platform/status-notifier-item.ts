@@ -90,18 +90,23 @@ export interface StatusNotifierEvents {
 class StatusNotifierItemInterface extends Interface {
   #state: StatusNotifierState;
   #events: StatusNotifierEvents;
-  #pixmaps: IconPixmap[];
+  /** Decoded when a panel first asks for them (none may ever run), and again after each image change. */
+  #pixmaps: IconPixmap[] | null = null;
 
   constructor(state: StatusNotifierState, events: StatusNotifierEvents) {
     super(ITEM_INTERFACE);
     this.#state = state;
     this.#events = events;
-    this.#pixmaps = iconPixmaps(state.image(), state.colourIcon);
   }
 
   reloadImage(): void {
-    this.#pixmaps = iconPixmaps(this.#state.image(), this.#state.colourIcon);
+    this.#pixmaps = null;
     this.NewIcon();
+  }
+
+  #currentPixmaps(): IconPixmap[] {
+    this.#pixmaps ??= iconPixmaps(this.#state.image(), this.#state.colourIcon);
+    return this.#pixmaps;
   }
 
   get Category(): string {
@@ -122,10 +127,11 @@ class StatusNotifierItemInterface extends Interface {
   get IconName(): string {
     // The theme's icon only where it stands for the image shown (the colour icon in place of a template).
     const colour = this.#state.colourIcon;
-    return colour && this.#pixmaps.length > 0 && this.#pixmaps.length === colour.files.length && isTemplateImage(this.#state.image()) ? colour.themeName() : "";
+    const pixmaps = this.#currentPixmaps();
+    return colour && pixmaps.length > 0 && pixmaps.length === colour.files.length && isTemplateImage(this.#state.image()) ? colour.themeName() : "";
   }
   get IconPixmap(): IconPixmap[] {
-    return this.#pixmaps;
+    return this.#currentPixmaps();
   }
   get OverlayIconName(): string {
     return "";

@@ -91,6 +91,9 @@ describe.skipIf(!(await hasDbusDaemon()))("a tray icon on the session bus", () =
     expect([width, height]).toEqual([png.width, png.height]);
     const opaque = Array.from({ length: width * height }, (_, i) => i).find((i) => png.data[i * 4 + 3]! > 0)!;
     expect([...argb.subarray(opaque * 4, opaque * 4 + 4)]).toEqual([3, 0, 1, 2].map((channel) => png.data[opaque * 4 + channel]));
+    // A new image is what the panel reads from then on, not the one it read before.
+    icon.setImage(join(import.meta.dirname, "..", "resources", "icons", "rodazizar-16.png"));
+    await vi.waitFor(async () => expect(((await client.property("IconPixmap")) as Array<[number, number, Buffer]>).map(([w, h]) => `${w}x${h}`)).toEqual(["16x16"]), WAIT);
 
     expect(await client.labels()).toEqual(["Open RodazizAR", "---", "Ambient: Off", "Quit RodazizAR"]);
     const { items } = await client.layout();

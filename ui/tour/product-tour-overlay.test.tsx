@@ -1,6 +1,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { button, cleanup, click, render } from "../messages/dom.test-kit.tsx";
+import { PAGE_LOADING_ATTRIBUTE } from "../shell/page-loading.ts";
 import { navigate } from "../shell/page-router.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { useModalStore } from "../stores/modal-store.ts";
@@ -162,6 +163,20 @@ describe("product tour overlay", () => {
     advance(2_000);
     expect(card()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("waits for a screen whose code still loads without using up its polls, then opens on its controls", async () => {
+    const loading = <div {...{ [PAGE_LOADING_ATTRIBUTE]: "true" }} hidden />;
+    const view = await openPage("/workflow", loading);
+    advance(6_000);
+    expect(card()).toBeNull();
+    view.rerender(
+      <TourProvider>
+        <WorkflowPage />
+      </TourProvider>,
+    );
+    firstPoll();
+    expect(title()).toBe("Automate repeatable tasks");
   });
 
   it("releases its timers when unmounted mid-step and mid-poll", async () => {

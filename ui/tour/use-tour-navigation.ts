@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
 import { findVisibleTourTarget } from "./tour-targets.ts";
 import { chatIsBusy } from "./chat-busy.ts";
+import { isPageLoading } from "../shell/page-loading.ts";
 import { nextChapterStepIndex, tourForRoute } from "./tours.ts";
 import type { TourDefinition, TourStep } from "./tours.ts";
 import {
@@ -77,8 +78,9 @@ export function useTourNavigation({ enabled, blocked, userId, onboarded, pathnam
     let polls = 0;
     const timer = setInterval(() => {
       if (generation.current !== attempt) return clearInterval(timer);
-      // A message being written, sent or answered keeps the page; waiting for it does not use up the polls.
-      if (chatIsBusy()) return;
+      // A message being written, sent or answered keeps the page, and a screen still loading has none of
+      // its controls yet; waiting for either does not use up the polls.
+      if (chatIsBusy() || isPageLoading()) return;
       polls += 1;
       const steps = pendingTourSteps(tour, loadWalkthroughProgress(), userId, (target) => findVisibleTourTarget({ target }) !== null);
       if (steps.length > 0) {

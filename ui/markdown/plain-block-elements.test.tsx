@@ -30,6 +30,12 @@ const SAMPLES = [
   "|a|b\n|-|-\n|1|2",
   "| a | b |\n| :--- | ---: |\n| 1. | - x |\n|---|---|\n| # h | = q |\n| + | 2) |",
   "```\n|a|\n- b\n# c\n> d\n    e\n```",
+  "**point0** word1 word2  word3 **point9**, word10 café 東京 **a**. It is; done! **b**? 42 **c1d** end ",
+  "Word **x* y** z",
+  "A line\nand another",
+  "1. item **a**",
+  "**bold** and www.example.com",
+  "Plain *soft* _low_ `code` [a](b) &copy; \\* x",
 ];
 
 describe("plainBlockElements", () => {
@@ -52,6 +58,7 @@ describe("plainBlockElements", () => {
     { kind: "a table of letters of any script", text: SAMPLES[11]! },
     { kind: "a table whose cells look like other blocks", text: SAMPLES[13]! },
     { kind: "code that looks like other blocks", text: SAMPLES[14]! },
+    { kind: "a paragraph of plain and strong words", text: SAMPLES[15]! },
   ])("makes $kind without the parser", ({ text }) => {
     expect(plainBlockElements(text, MARKDOWN_ELEMENTS)).not.toBeNull();
   });
@@ -62,7 +69,11 @@ describe("plainBlockElements", () => {
     { kind: "a delimiter row of another width", text: SAMPLES[10]! },
     { kind: "text after a closing fence", text: SAMPLES[3]! },
     { kind: "a tab in code", text: SAMPLES[4]! },
-    { kind: "a paragraph", text: "**point0** word1 word2" },
+    { kind: "stars that are not a strong word", text: SAMPLES[16]! },
+    { kind: "a paragraph of two lines", text: SAMPLES[17]! },
+    { kind: "a list item", text: SAMPLES[18]! },
+    { kind: "a literal link", text: SAMPLES[19]! },
+    { kind: "inline markup in a paragraph", text: SAMPLES[20]! },
   ])("leaves $kind to the parser", ({ text }) => {
     expect(plainBlockElements(text, MARKDOWN_ELEMENTS)).toBeNull();
   });

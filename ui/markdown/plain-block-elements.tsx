@@ -1,14 +1,14 @@
-// The elements of the two kinds of block a streamed answer spends most of its updates growing, made
-// without the markdown parser: a fenced code block and a table whose cells hold plain words. Each
-// update of a growing block parses it whole, and a table through GFM costs several times a
-// paragraph. The elements are the parser's own, tag for tag and prop for prop; a block with
+// The elements of the kinds of block a streamed answer spends most of its updates growing, made
+// without the markdown parser: a fenced code block, a table whose cells hold plain words and a
+// one-line paragraph of plain words, some of them strong. Each update of a growing block parses it
+// whole, and a table through GFM costs several times a paragraph. The elements are the parser's own, tag for tag and prop for prop; a block with
 // anything the parser could read otherwise (inline markup, escapes, entities, links, indents,
 // tabs, rows it might not take as rows) is left to the parser.
 import { createElement } from "react";
 import type { ComponentType, ReactElement, ReactNode } from "react";
 import type { Components } from "react-markdown";
 
-type Tag = "pre" | "code" | "th" | "td";
+type Tag = "pre" | "code" | "th" | "td" | "p" | "strong";
 
 function tagOf(elements: Components, tag: Tag): string | ComponentType<Record<string, unknown>> {
   return (elements[tag] as ComponentType<Record<string, unknown>> | undefined) ?? tag;
@@ -88,10 +88,37 @@ function plainTable(lines: readonly string[], elements: Components): ReactElemen
   return createElement("table", { key: "table-0" }, ...parts);
 }
 
+/** A word of letters and digits, strong or not, and a mark after it; words are cut by single spaces. */
+const PLAIN_WORD = /^(?:[\p{L}\p{N}]+|\*\*[\p{L}\p{N}]+\*\*)[.,;!?]?$/u;
+const LETTER_OR_DIGIT = /^[\p{L}\p{N}]/u;
+
+function plainParagraph(text: string, elements: Components): ReactElement | null {
+  // Spaces that end a paragraph are not drawn; a line that begins with a digit may be a list item.
+  const line = text.replace(/ +$/, "");
+  if (text.includes("\n") || !(LETTER_OR_DIGIT.test(line) || line.startsWith("**")) || /^\p{N}/u.test(line) || /www\./i.test(line)) return null;
+  const children: ReactNode[] = [];
+  let plain = "";
+  let strong = 0;
+  for (const [index, word] of line.split(" ").entries()) {
+    if (word !== "" && !PLAIN_WORD.test(word)) return null;
+    if (index > 0) plain += " ";
+    if (!word.startsWith("**")) {
+      plain += word;
+      continue;
+    }
+    if (plain !== "") children.push(plain);
+    const close = word.lastIndexOf("**");
+    children.push(createElement(tagOf(elements, "strong"), { key: `strong-${strong++}` }, word.slice(2, close)));
+    plain = word.slice(close + 2);
+  }
+  if (plain !== "") children.push(plain);
+  return createElement(tagOf(elements, "p"), { key: "p-0" }, ...children);
+}
+
 /** The block's elements as the parser with `elements` would make them, or null when only the parser can tell. */
 export function plainBlockElements(text: string, elements: Components): ReactElement | null {
   const lines = text.split("\n");
   if (text.startsWith("`") || text.startsWith("~")) return fencedCode(lines, elements);
   if (text.startsWith("|")) return plainTable(lines, elements);
-  return null;
+  return plainParagraph(text, elements);
 }

@@ -1,6 +1,6 @@
 // The elements of the kinds of block a streamed answer spends most of its updates growing, made
 // without the markdown parser: a fenced code block, a table whose cells hold plain words and a
-// one-line paragraph of plain words, some of them strong. Each update of a growing block parses it
+// one-line paragraph of plain words with strong ones among them. Each update of a growing block parses it
 // whole, and a table through GFM costs several times a paragraph. The elements are the parser's own, tag for tag and prop for prop; a block with
 // anything the parser could read otherwise (inline markup, escapes, entities, links, indents,
 // tabs, rows it might not take as rows) is left to the parser.
@@ -112,6 +112,8 @@ function plainParagraph(text: string, elements: Components): ReactElement | null
     plain = word.slice(close + 2);
   }
   if (plain !== "") children.push(plain);
+  // Words alone parse at about the parser's fixed cost; its strong words are what cost in a paragraph.
+  if (strong === 0) return null;
   return createElement(tagOf(elements, "p"), { key: "p-0" }, ...children);
 }
 

@@ -12,6 +12,7 @@ import type { Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { AppLink } from "../desktop/app-link.tsx";
 import { continueBlockSegments, type SegmentWalk } from "./block-segments.ts";
+import { plainBlockElements } from "./plain-block-elements.tsx";
 import { continueMarkdownBlocks, type MarkdownBlocks } from "./split-markdown-blocks.ts";
 import { shownBidiControls } from "../../bridge/user-text.ts";
 import "./markdown-view.css";
@@ -171,7 +172,8 @@ function blockElements(text: string): ReactElement {
     return kept;
   }
   // A reordering control (a quoted name's override) would reverse the rest of its paragraph: it is shown named.
-  const elements = Markdown({ children: shownBidiControls(text), remarkPlugins: GFM_SYNTAX.test(text) ? REMARK_PLUGINS : undefined, components: MARKDOWN_ELEMENTS });
+  const shown = shownBidiControls(text);
+  const elements = plainBlockElements(shown, MARKDOWN_ELEMENTS) ?? Markdown({ children: shown, remarkPlugins: GFM_SYNTAX.test(text) ? REMARK_PLUGINS : undefined, components: MARKDOWN_ELEMENTS });
   keptBlocks.set(text, elements);
   if (keptBlocks.size > KEPT_BLOCKS) keptBlocks.delete(keptBlocks.keys().next().value!);
   return elements;

@@ -1,7 +1,8 @@
 // The agent graph's own work before its model request: in the per-user
 // runtime with the real orchestrator against the stand-in, from the turn's
 // "agent.message stored" mark (the graph is invoked next) to the moment the
-// orchestrator's chat completion request is made (undici's request channel),
+// orchestrator's chat completion request is made (the HTTP client's request
+// channel: node:http's, which the main process's fetch uses, or undici's),
 // in a new thread per round after a first agent turn assembled the graph.
 // Measured on its own: the framework's steps and our middleware are the
 // subject, and there is nothing bare to set beside them.
@@ -19,10 +20,11 @@ const CASE = "agent turn: the graph's own work before the model request";
 const MAX_MS = 1;
 const MODEL = "openai/gpt-5.5";
 
-interface UndiciRequest {
-  origin?: string;
+interface ClientRequest {
   path?: string;
 }
+
+const REQUEST_CHANNELS = ["http.client.request.created", "undici:request:create"];
 
 /** Milliseconds from the graph's start to its model request, for one turn. */
 async function graphRound(runtime: AgentRuntime, round: number, moments: { stored: number; requested: number }): Promise<number> {
@@ -39,13 +41,13 @@ export default async function agentGraphBench(bench: BenchContext): Promise<void
   const root = await mkdtemp(join(tmpdir(), "rodazizar-bench-agent-graph-"));
   const moments = { stored: 0, requested: 0 };
   const onRequest = (message: unknown) => {
-    const { request } = message as { request: UndiciRequest };
+    const { request } = message as { request: ClientRequest };
     if (moments.stored && !moments.requested && String(request.path).includes("/chat/completions")) moments.requested = performance.now();
   };
   const removeSink = addLogSink((_level, line) => {
     if (line.includes("agent.message stored")) moments.stored = performance.now();
   });
-  subscribe("undici:request:create", onRequest);
+  for (const channel of REQUEST_CHANNELS) subscribe(channel, onRequest);
   let runtime: AgentRuntime | null = null;
   try {
     const { token } = await standin.signedInUser();
@@ -61,7 +63,7 @@ export default async function agentGraphBench(bench: BenchContext): Promise<void
   } catch (error) {
     bench.fail(CASE, error);
   } finally {
-    unsubscribe("undici:request:create", onRequest);
+    for (const channel of REQUEST_CHANNELS) unsubscribe(channel, onRequest);
     removeSink();
     await runtime?.shutdown();
     await standin.close();

@@ -1,6 +1,7 @@
 // The proxy's HTTP client: every main-process call to the proxy goes through
 // here with the current session cookie, a time-out and the caller's signals.
 import { type ProxyAccessOptions, type ProxyAccessTokenProvider, type ProxyScope } from "./access-token-provider.ts";
+import { nodeHttpFetch } from "./node-http-fetch.ts";
 
 export interface ProxyRequestOptions {
   /** Milliseconds; 30000 when not given. */
@@ -40,7 +41,7 @@ export class ProxyHttpClient {
     if (options.signal) signals.push(options.signal);
     if (init.signal) signals.push(init.signal);
 
-    const response = await fetch(url, {
+    const response = await nodeHttpFetch(url, {
       method: init.method,
       body: init.body,
       headers,

@@ -8,6 +8,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { readJsonStore, writeJsonWhole } from "../../common/owned-file.ts";
+import { nodeHttpFetch } from "../proxy/node-http-fetch.ts";
 
 const log = createLogger("IPC");
 
@@ -51,7 +52,7 @@ export class SessionUserResolver {
 
   constructor(options: SessionUserOptions) {
     this.#url = `${options.proxyBaseUrl.replace(/\/+$/, "")}/v1/auth/me`;
-    this.#fetch = options.fetch ?? fetch;
+    this.#fetch = options.fetch ?? nodeHttpFetch;
     this.#path = options.userDataPath ? join(options.userDataPath, SESSION_USER_FILE) : null;
   }
 

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { setConsoleLogging } from "../../../common/log.ts";
 import { useSignedInStandin } from "../../../test-support/standin-agent.ts";
+import { nodeHttpFetch } from "../node-http-fetch.ts";
 import { DEFAULT_MODEL_STREAM_IDLE_MS, MODEL_STOPPED_ANSWERING, isModelStreamIdle, modelStreamIdleMs, withStreamIdleLimit } from "./stream-idle-limit.ts";
 
 setConsoleLogging(false);
@@ -13,8 +14,8 @@ const proxy = useSignedInStandin({ resetEachTest: true });
 // One second: long enough that a loaded machine does not stretch a 300 ms pause past it.
 const limitedFetch = withStreamIdleLimit((input, init) => fetch(input, init), 1000);
 
-async function completeText(): Promise<string> {
-  const response = await limitedFetch(`${proxy.standin.url}/v1/openrouter/chat/completions`, {
+async function completeText(fetchImpl = limitedFetch): Promise<string> {
+  const response = await fetchImpl(`${proxy.standin.url}/v1/openrouter/chat/completions`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${proxy.token}` },
     body: JSON.stringify({ model: "anthropic/claude-haiku-4.5", stream: true, messages: [{ role: "user", content: "Hi" }] }),
@@ -32,6 +33,13 @@ describe("the model stream idle limit", () => {
       () => null,
       (error: unknown) => error,
     );
+    expect(isModelStreamIdle(failure)).toBe(true);
+    expect((failure as Error).message).toBe(MODEL_STOPPED_ANSWERING);
+  });
+
+  it("fails a stream over the main process's node:http fetch that stops after one chunk", async () => {
+    proxy.standin.script.queueFailure({ kind: "stall", afterText: "partial" });
+    const failure = await completeText(withStreamIdleLimit(nodeHttpFetch, 1000)).catch((error: unknown) => error);
     expect(isModelStreamIdle(failure)).toBe(true);
     expect((failure as Error).message).toBe(MODEL_STOPPED_ANSWERING);
   });

@@ -5,8 +5,9 @@
 import { randomUUID } from "node:crypto";
 import { contextFromHeaders, invocationHeadersOf, isInternalHeader, type ModelCallClass, type ModelInvocationContext } from "./call-classes.ts";
 import type { ModelUsageReport } from "./usage.ts";
+import { nodeHttpFetch, type FetchLike } from "../node-http-fetch.ts";
 
-export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
+export type { FetchLike };
 
 export interface AttemptContext extends ModelInvocationContext {
   readonly desktopAttemptId: string;
@@ -134,10 +135,10 @@ export function createOpenRouterAttemptGateway(options: AttemptGatewayOptions): 
 
 const discardEvents: ModelAttemptObserver = { record() {} };
 
-/** The gateway the desktop shell hands the runtime: the platform fetch, events dropped. */
+/** The gateway the desktop shell hands the runtime: the main process's fetch over node:http, events dropped. */
 export function createDefaultAttemptGateway(): OpenRouterAttemptGateway {
   return createOpenRouterAttemptGateway({
-    fetchImpl: (input, init) => globalThis.fetch(input, init),
+    fetchImpl: nodeHttpFetch,
     observer: discardEvents,
   });
 }

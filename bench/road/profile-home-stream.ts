@@ -4,7 +4,9 @@
 // the rest) and by trace event, with the longest tasks. TRACE_OUT=<file> keeps the trace;
 // SHOT=<file> keeps screenshots of the view halfway through the stream and at its end; CSS=<rules>
 // lays extra rules over the page; FRAMES=1 asks for a frame on every vsync, as the benchmark does;
-// PROFILE=1 adds a CPU profile (PROFILE_OUT=<file> keeps it); LAYERS=1 lists the compositor layers.
+// PROFILE=1 adds a CPU profile (PROFILE_OUT=<file> keeps it); LAYERS=1 lists the compositor layers;
+// WINDOWS=<n> splits the stream into n stretches of time and prints each one's busy time by kind
+// of task (frames that paint, frames that do not, the rest), to see whether late updates cost more.
 // Not a benchmark; run it by hand:
 //   bash scripts/toolchain.sh node bench/road/profile-home-stream.ts [tokens]
 import { writeFileSync } from "node:fs";
@@ -81,6 +83,27 @@ function printProfile(profile: CpuProfile): void {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 40))
     console.log(`  ${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`);
+}
+
+/** Busy time of the tasks in each of `count` equal stretches between `start` and `end`, by kind of task. */
+function printWindows(thread: TraceEvent[], start: number, end: number, count: number): void {
+  const sorted = thread.filter((event) => event.ph === "X" && event.dur !== undefined && event.ts >= start && event.ts <= end).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const tasks = sorted.filter((event) => event.name === "RunTask");
+  const kinds = ["painting frame", "frame", "other task"];
+  const sums = kinds.map(() => new Array<number>(count).fill(0));
+  const counts = kinds.map(() => new Array<number>(count).fill(0));
+  let next = 0;
+  for (const task of tasks) {
+    while (next < sorted.length && sorted[next]!.ts < task.ts) next++;
+    const names = new Set<string>();
+    for (let i = next; i < sorted.length && sorted[i]!.ts < task.ts + task.dur!; i++) names.add(sorted[i]!.name);
+    const kind = names.has("Paint") ? 0 : names.has("WebFrameWidgetImpl::UpdateLifecycle") ? 1 : 2;
+    const window = Math.min(count - 1, Math.floor(((task.ts - start) / (end - start)) * count));
+    sums[kind]![window]! += task.dur! / 1000;
+    counts[kind]![window]!++;
+  }
+  console.log(`busy ms in ${count} stretches of the stream (tasks in brackets):`);
+  kinds.forEach((kind, k) => console.log(`  ${kind.padEnd(15)} ${sums[k]!.map((ms, w) => `${ms.toFixed(0)} (${counts[k]![w]})`.padStart(11)).join("")}`));
 }
 
 async function main(): Promise<void> {
@@ -171,6 +194,9 @@ async function main(): Promise<void> {
     for (const [kind, us] of [...kinds].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(14)} ${(us / 1000).toFixed(0).padStart(6)} ms  ${((us / 1000 / wall) * 100).toFixed(2)} %`);
     console.log("by event (self):");
     for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${name.padEnd(40)} ${(us / 1000).toFixed(1).padStart(8)} ms  ${kindOf(name)}`);
+    const stretches = Number(process.env.WINDOWS ?? 0);
+    const ended = events.find((event) => event.name === "hs:end");
+    if (stretches > 0 && marked && ended) printWindows(thread, marked.ts, ended.ts, stretches);
     const longest = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 6);
     console.log(`longest tasks: ${longest.map((event) => (event.dur! / 1000).toFixed(1)).join(", ")} ms`);
     await cdp.detach();

@@ -4,7 +4,9 @@
 // per token grows from the shorter answer to the longer.
 import { setConsoleLogging } from "../common/log.ts";
 import type { BenchContext } from "./harness.ts";
-import { PAGES_DIST, startAppHarness } from "../test-support/app-harness.ts";
+import type { Page } from "playwright-core";
+import { PAGES_DIST, startAppHarness, type AppHarness } from "../test-support/app-harness.ts";
+import type { ProxyStandin } from "../proxy-standin/server.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { installHomeTestPage } from "../test-support/home-test-page.ts";
 import type { HomeTestHooks } from "../test-support/home-test-page.ts";
@@ -42,22 +44,28 @@ interface StreamReading {
   frames: number;
 }
 
+/** The home view of a freshly started app, signed in as the bench's user; the stand-in scripts its answers. */
+export async function openSignedInHome(harness: AppHarness): Promise<{ page: Page; standin: ProxyStandin }> {
+  const route = await installHomeTestPage(PAGES_DIST);
+  void harness.mainWindow.loadRoute(route).catch(() => undefined);
+  const page = await harness.openPage(harness.mainWindow);
+  const standin = harness.app.standin!;
+  const account = await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
+  const token = standin.accounts.issueSession("bench@example.test");
+  await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__homeTest !== undefined);
+  await page.evaluate(([session, id]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: id as string, email: "bench@example.test", is_onboarded: true }, session as string), [
+    token,
+    account.id,
+  ] as const);
+  await page.getByTestId("greeting").waitFor();
+  return { page, standin };
+}
+
 /** One answer of `tokens` streamed into a freshly started app's home view. */
 async function streamInto(tokens: number): Promise<StreamReading> {
   const harness = await startAppHarness();
   try {
-    const route = await installHomeTestPage(PAGES_DIST);
-    void harness.mainWindow.loadRoute(route).catch(() => undefined);
-    const page = await harness.openPage(harness.mainWindow);
-    const standin = harness.app.standin!;
-    const account = await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
-    const token = standin.accounts.issueSession("bench@example.test");
-    await page.waitForFunction(() => (globalThis as unknown as PageGlobals).__homeTest !== undefined);
-    await page.evaluate(([session, id]) => (globalThis as unknown as PageGlobals).__homeTest.signIn({ id: id as string, email: "bench@example.test", is_onboarded: true }, session as string), [
-      token,
-      account.id,
-    ] as const);
-    await page.getByTestId("greeting").waitFor();
+    const { page, standin } = await openSignedInHome(harness);
 
     standin.script.queueReply({ text: longAnswer(tokens), delayMsPerChunk: 1000 / TOKENS_PER_SECOND });
     const cdp = await page.context().newCDPSession(page);

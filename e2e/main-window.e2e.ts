@@ -3,7 +3,8 @@
 // page; the home screen on top; a long streamed answer followed to its end and
 // a user's scroll that stops and resumes following; the mode banner and a tool
 // step in agent mode; the agent-mode suggestion; the session-expired notice; a
-// reload; a conversation whose last turn never ended; and nothing asked of any
+// reload; a conversation whose last turn never ended; a screen whose code does
+// not load; and nothing asked of any
 // address but 127.0.0.1, with no 404, all along.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -208,6 +209,20 @@ describe.skipIf(!testChromiumPath)("the main window in Chromium", () => {
     await w.expectOnTop(note, "the interrupted note");
     await w.expectOnTop(note.getByTestId("turn-retry"), "Retry of the interrupted turn");
     await w.shot("interrupted-turn");
+  });
+
+  it("says in words when a screen's code cannot be loaded, and loads it on Retry", async () => {
+    const screensChunk = /\/assets\/main-window-screens-[^/]*\.js$/;
+    await page.route(screensChunk, (route) => route.abort("failed"));
+    await page.reload();
+    const alert = page.getByRole("alert").filter({ hasText: "This screen could not be loaded." });
+    await alert.waitFor();
+    await w.expectOnTop(alert.getByRole("button", { name: "Retry" }), "Retry of the screen");
+    await w.shot("screen-load-failed");
+    await page.unroute(screensChunk);
+    await alert.getByRole("button", { name: "Retry" }).click();
+    await page.getByTestId("home-shell").waitFor();
+    expect(await page.getByRole("alert").filter({ hasText: "This screen could not be loaded." }).count()).toBe(0);
   });
 
   it("Personalization, reached from the profile menu, opens in the settings frame with a way back home", async () => {

@@ -11,10 +11,8 @@
 //   bash scripts/toolchain.sh node bench/road/profile-home-stream.ts [tokens]
 import { writeFileSync } from "node:fs";
 import { setConsoleLogging } from "../../common/log.ts";
-import { PAGES_DIST, startAppHarness } from "../../test-support/app-harness.ts";
-import { installHomeTestPage } from "../../test-support/home-test-page.ts";
-import type { HomeTestHooks } from "../../test-support/home-test-page.ts";
-import { longAnswer } from "../home-stream.bench.ts";
+import { startAppHarness } from "../../test-support/app-harness.ts";
+import { longAnswer, openSignedInHome } from "../home-stream.bench.ts";
 
 interface TraceEvent {
   name: string;
@@ -111,18 +109,7 @@ async function main(): Promise<void> {
   setConsoleLogging(false);
   const harness = await startAppHarness();
   try {
-    const route = await installHomeTestPage(PAGES_DIST);
-    void harness.mainWindow.loadRoute(route).catch(() => undefined);
-    const page = await harness.openPage(harness.mainWindow);
-    const standin = harness.app.standin!;
-    const account = await standin.accounts.add({ email: "bench@example.test", password: "password-bench", name: "Bench", onboarded: true });
-    const token = standin.accounts.issueSession("bench@example.test");
-    await page.waitForFunction(() => (globalThis as unknown as { __homeTest?: HomeTestHooks }).__homeTest !== undefined);
-    await page.evaluate(
-      ([session, id]) => (globalThis as unknown as { __homeTest: HomeTestHooks }).__homeTest.signIn({ id: id as string, email: "bench@example.test", is_onboarded: true }, session as string),
-      [token, account.id] as const,
-    );
-    await page.getByTestId("greeting").waitFor();
+    const { page, standin } = await openSignedInHome(harness);
     // CSS=<rules> lays extra rules over the page, to try what a style costs.
     if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
     standin.script.queueReply({ text: longAnswer(tokens), delayMsPerChunk: 5 });

@@ -14,6 +14,7 @@ import { ModalHost } from "../../ui/shell/modal-host.tsx";
 import { TitleBar } from "../../ui/app-root/title-bar.tsx";
 import type { AppRootServices } from "../../ui/app-root/app-root.tsx";
 import { PAGE_LOADING_ATTRIBUTE } from "../../ui/shell/page-loading.ts";
+import { FULL_PAGE_HEIGHT } from "../../ui/shell/title-bar-inset.ts";
 import { useLocation } from "../../ui/shell/page-router.ts";
 import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
@@ -27,7 +28,10 @@ type ScreensModule = typeof import("./main-window-screens.tsx");
 let screensLoaded: ScreensModule | null = null;
 let screensLoading: Promise<ScreensModule> | null = null;
 
-/** The screens' code, loaded once; their pieces are registered before any screen renders, as the page did at its start. */
+/**
+ * The screens' code, loaded once; their pieces are registered before any screen renders, as the page
+ * did at its start.
+ */
 function loadScreens(): Promise<ScreensModule> {
   screensLoading ??= (async () => {
     const [screens, pieces] = await Promise.all([import("./main-window-screens.tsx"), import("./register-all.ts")]);
@@ -38,26 +42,45 @@ function loadScreens(): Promise<ScreensModule> {
   return screensLoading;
 }
 
+export const SCREEN_LOAD_FAILED_MESSAGE = "This screen could not be loaded.";
+
 /**
  * The route's screen once its code is in, until then an empty marker. Not a suspended lazy
  * component: React holds back what a suspense boundary reveals, so the screen would come up to
  * 300 ms after its code.
  */
-function LoadedScreen({ pathname }: { pathname: string }) {
+export function LoadedScreen({ pathname }: { pathname: string }) {
   const [screens, setScreens] = useState(screensLoaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (screens) return;
     let current = true;
     loadScreens().then(
       (loaded) => current && setScreens(loaded),
-      (error: unknown) => console.error("[App] The page's screens could not be loaded:", error),
+      (error: unknown) => {
+        console.error("[App] The page's screens could not be loaded:", error);
+        if (current) setFailed(true);
+      },
     );
     return () => {
       current = false;
     };
   }, [screens]);
+  // The browser keeps a module that failed to load as failed for the page's life: only a new page loads it again.
+  if (failed) return <ScreenLoadFailed onRetry={() => window.location.reload()} />;
   if (!screens) return <div {...{ [PAGE_LOADING_ATTRIBUTE]: "true" }} hidden />;
   return <screens.MainWindowScreen pathname={pathname} />;
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div role="alert" style={{ height: FULL_PAGE_HEIGHT, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 16, color: "rgba(255, 255, 255, 0.9)" }}>
+      <p style={{ margin: 0 }}>{SCREEN_LOAD_FAILED_MESSAGE}</p>
+      <button type="button" onClick={onRetry} style={{ padding: "8px 14px", borderRadius: 8, border: "1px solid #3a3a3f", background: "transparent", color: "inherit", cursor: "pointer" }}>
+        Retry
+      </button>
+    </div>
+  );
 }
 
 function RoutedPage() {

@@ -51,9 +51,7 @@ export default defineConfig({
           setupFiles,
           hookTimeout: 60_000,
           maxWorkers: browserWorkers,
-          // A worker count of its own needs a group of its own: after the node and DOM files when one
-          // vitest runs every tier; `npm test` runs this tier in a vitest of its own beside them
-          // (scripts/run-tests.sh).
+          // A worker count of its own needs a group of its own: after the node and DOM files.
           sequence: { groupOrder: 1 },
         },
       },

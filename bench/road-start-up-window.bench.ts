@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../platform/windows/chromium.ts";
-import { ensurePagesBuilt } from "../test-support/app-harness.ts";
+import { ensureAppBuilt } from "../test-support/app-harness.ts";
 import { startTestStandin } from "../test-support/standin.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../test-support/x-display.ts";
 import type { BenchContext } from "./harness.ts";
@@ -72,7 +72,7 @@ function ended(child: ChildProcess): Promise<void> {
 }
 
 async function measure(bench: BenchContext, x: XDisplay, executable: string, scratch: string): Promise<void> {
-  await ensurePagesBuilt();
+  await ensureAppBuilt();
   const standin = await startTestStandin();
   const port = await freePort();
   const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...x.env });

@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensurePagesBuilt } from "../test-support/app-harness.ts";
+import { ensureAppBuilt } from "../test-support/app-harness.ts";
 import type { BenchContext } from "./harness.ts";
 import { makeBenchHome, repoRoot, residentMegabytes, startAppProcess } from "./road/app-process.ts";
 import { openRoad, standinQuiet, type RoadSession } from "./road/road-session.ts";
@@ -33,14 +33,16 @@ function bareLoad(specifiers: string[]): Promise<number> {
 }
 
 async function measureStartUp(bench: BenchContext): Promise<void> {
-  await ensurePagesBuilt();
+  await ensureAppBuilt();
   const standin = await startTestStandin();
   const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url });
   const scratch = await mkdtemp(join(tmpdir(), "rodazizar-bench-deps-"));
   try {
-    // One start with the recorder, to learn what start-up loads.
+    // One start with the recorder, to learn what start-up loads: from the sources, where the app's
+    // files import the packages (the built app holds most of them in its own files).
     const listFile = join(scratch, "dependencies.json");
     const recorded = await startAppProcess({
+      entry: join(repoRoot, "main", "index.ts"),
       env: { ...home.env, BENCH_DEPENDENCIES_FILE: listFile },
       nodeArgs: ["--import", join(repoRoot, "bench", "road", "record-dependencies.ts")],
     });

@@ -8,12 +8,12 @@
 // D-Bus menu.
 import { spawn } from "node:child_process";
 import { readFile, rm } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { settleDrag } from "../test-support/pointer-drag.ts";
 import { startDesktopApp, type DesktopApp } from "../test-support/desktop-app.ts";
-import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
+import { ensureAppBuilt, makeTestHome } from "../test-support/app-harness.ts";
 import { startTestTrayWatcher, type TestTrayWatcher, type TrayItemClient } from "../test-support/tray-watcher.ts";
 import { hasXDesktopSupport, startXDisplay } from "../test-support/x-display.ts";
 import { x11Connection } from "../platform/x11/x11-connection.ts";
@@ -166,10 +166,10 @@ describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's pla
 
 describe.skipIf(!testChromiumPath || !hasXDesktopSupport)("the main window's place after SIGTERM", () => {
   it("is written by the quit that SIGTERM starts", async () => {
-    await ensurePagesBuilt();
+    const entry = await ensureAppBuilt();
     const x = await startXDisplay({ ...SCREEN, windowManager: true });
     const { home, env } = await makeTestHome();
-    const child = spawn(process.execPath, [resolve(import.meta.dirname, "..", "main", "index.ts")], { env: { ...env, ...x.env }, cwd: home, stdio: "ignore" });
+    const child = spawn(process.execPath, [entry], { env: { ...env, ...x.env }, cwd: home, stdio: "ignore" });
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
     try {
       const id = await vi.waitFor(

@@ -2,16 +2,16 @@
 // start, a chat turn whose events reach only the window that sent it, the
 // thread list, a sign-in link handed over by a second launch, and quit.
 import { spawn } from "node:child_process";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addLogSink, setConsoleLogging } from "../common/log.ts";
-import type { AppHarness } from "../test-support/app-harness.ts";
+import { ensureAppBuilt, type AppHarness } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { openBridgeWindows } from "../test-support/bridge-windows.ts";
 import type {} from "../bridge/install.ts";
 
-const repoRoot = resolve(import.meta.dirname, "..");
+// A second launch is the app as `npm start` runs it: its built main process.
+const builtEntry = await ensureAppBuilt();
 
 declare global {
   interface Window {
@@ -102,7 +102,7 @@ describe.skipIf(!testChromiumPath)("sign-in, a chat turn and deep links in Chrom
 
   /** A second launch of the app with the given arguments; resolves with its exit code. */
   function secondLaunch(...args: string[]): Promise<number | null> {
-    const child = spawn(process.execPath, [join(repoRoot, "main", "index.ts"), ...args], {
+    const child = spawn(process.execPath, [builtEntry, ...args], {
       env: { ...harness.env, HALVORY_PROXY_BASE_URL: harness.app.proxyBaseUrl },
       stdio: "ignore",
     });

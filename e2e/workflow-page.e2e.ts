@@ -10,7 +10,7 @@ import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Workflow } from "../bridge/contracts/workflow.ts";
-import { makeTestHome } from "../test-support/app-harness.ts";
+import { ensureAppBuilt, makeTestHome } from "../test-support/app-harness.ts";
 import { testChromiumPath } from "../test-support/chromium.ts";
 import { installClamshellFakes } from "../test-support/fake-clamshell-programs.ts";
 import { createFakePrograms } from "../test-support/fake-programs.ts";
@@ -295,6 +295,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user syste
 
     const timer = (await scheduler.timers())[`rodazizar-wf-${stored!.id}-open`]!;
     const { command } = timer;
+    const builtEntry = await ensureAppBuilt();
     const { home, env } = await makeTestHome();
     const started = spawn(command[0]!, command.slice(1), { env: { ...env, ...timer.env }, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const exited = new Promise<number | null>((done) => started.once("exit", (code) => done(code)));
@@ -312,7 +313,7 @@ describe.skipIf(!testChromiumPath)("the workflow page on Linux with a user syste
       expect(lines).toContain("[background] Workflow scheduler initialized.");
       expect(lines.filter((line) => line.startsWith("[Windows] main window"))).toEqual([]);
       // A plain second launch brings the hidden window forward.
-      const second = spawn(process.execPath, [resolve(appRoot, "main", "index.ts")], { env, cwd: home, stdio: "ignore" });
+      const second = spawn(process.execPath, [builtEntry], { env, cwd: home, stdio: "ignore" });
       expect(await new Promise<number | null>((done) => second.once("exit", (code) => done(code)))).toBe(0);
       await expect.poll(() => lines.some((line) => line.startsWith("[Windows] main window")), { timeout: 10_000 }).toBe(true);
       started.kill("SIGTERM");

@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { ensurePagesBuilt, makeTestHome } from "../test-support/app-harness.ts";
+import { ensureAppBuilt, makeTestHome } from "../test-support/app-harness.ts";
 import { startFakeNotificationService } from "../test-support/fake-notification-service.ts";
 import { hasDbusDaemon, startTestSessionBus } from "../test-support/session-bus.ts";
 import { mountsTmpfs } from "../test-support/tmpfs.ts";
@@ -14,12 +14,12 @@ import { mountsTmpfs } from "../test-support/tmpfs.ts";
 const canMount = mountsTmpfs();
 const dbus = await hasDbusDaemon();
 
-const entry = resolve(import.meta.dirname, "index.ts");
+// The app as `npm start` runs it: its built main process.
+const entry = await ensureAppBuilt();
 const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/?\S*/;
 
 describe("the app entry", () => {
   it("prints the main window's and the stand-in's addresses, serves the page and quits through the cleanup on SIGTERM", async () => {
-    await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
     const child = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });
     const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
@@ -65,7 +65,6 @@ describe("the app entry", () => {
   }, 60_000);
 
   it("sweeps the temporaries, partial drops and partial downloads of a gone process, and old finished drops, at start", async () => {
-    await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
     const userData = join(home, ".config", "RodazizAR");
     const gone = await new Promise<number>((done) => {
@@ -133,7 +132,6 @@ describe("the app entry", () => {
   }, 60_000);
 
   it("without its database starts without workflows: the failure is logged once and the rest comes up and quits", async () => {
-    await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
     // A folder where the database file belongs: neither the episode store nor the workflow store can open it.
     await mkdir(join(home, ".config", "RodazizAR", "ambient.db"), { recursive: true });
@@ -163,7 +161,6 @@ describe("the app entry", () => {
   }, 60_000);
 
   it("a second launch over the same data folder hands over to the first and starts no stand-in of its own", async () => {
-    await ensurePagesBuilt();
     const { home, env } = await makeTestHome();
     const outside = await mkdtemp(join(tmpdir(), "second-launch-seed-"));
     const first = spawn(process.execPath, [entry], { env, cwd: home, stdio: ["ignore", "pipe", "pipe"] });

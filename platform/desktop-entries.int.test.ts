@@ -79,7 +79,7 @@ describe("desktop entries", () => {
     const written = readFileSync(entries.autostartFile, "utf8");
     // Started as `npm start` starts it: the compile cache on from the first file, the same Node flags.
     const start = [...Object.entries(nodeStartEnvironment("/opt/rodazizar")).map(([name, value]) => `${name}=${value}`), process.execPath, ...NODE_START_FLAGS];
-    expect(written).toContain(`Exec=/usr/bin/env ${start.join(" ")} /opt/rodazizar/main/index.ts --hidden`);
+    expect(written).toContain(`Exec=/usr/bin/env ${start.join(" ")} /opt/rodazizar/dist/main/index.js --hidden`);
     expect(app.getLoginItemSettings({ args: ["--hidden"] })).toMatchObject({ openAtLogin: true, openAsHidden: true });
     expect(app.getLoginItemSettings({ args: [] }).openAtLogin).toBe(false);
 

@@ -3,7 +3,8 @@ import { argumentsAfterAppEntry, dropLauncherEnvironment, nodeStartCommand, node
 
 const app = "/opt/rodazizar";
 const node = "/usr/local/bin/node";
-const entry = "/opt/rodazizar/main/index.ts";
+const entry = "/opt/rodazizar/dist/main/index.js";
+const sourceEntry = "/opt/rodazizar/main/index.ts";
 
 describe("the app's start command", () => {
   it("starts the entry with the flags, and for a desktop entry sets the compile cache and the allocator first", () => {
@@ -22,8 +23,10 @@ describe("the app's start command", () => {
   it.each([
     ["this build's own", nodeStartCommandWithEnvironment(app, node).concat("--hidden"), ["--hidden"]],
     ["an earlier build's, without flags", [node, entry, "--hidden"], ["--hidden"]],
+    ["an earlier build's, from the entry's source", [node, sourceEntry, "--hidden"], ["--hidden"]],
     ["with other flags and variables", ["env", "A=1", "B_2=x=y", node, "--inspect", "--max-old-space-size=900", entry], []],
     ["another copy's entry", [node, "/srv/other/main/index.ts"], null],
+    ["another file of this copy", [node, "/opt/rodazizar/dist/main/other.js"], null],
     ["another Node", ["/usr/bin/node", entry], null],
     ["another program under env", ["/usr/bin/env", "A=1", "/usr/bin/other", entry], null],
     ["nothing", [], null],

@@ -54,7 +54,17 @@ export function nodeStartEnvironment(appPath: string): Record<string, string> {
   return { [COMPILE_CACHE_VARIABLE]: appCompileCacheFolder(appPath), [ALLOCATOR_VARIABLE]: ALLOCATOR_TUNABLES };
 }
 
+/** Where scripts/main-bundle.ts builds the main process, inside the app's folder. */
+export const MAIN_BUNDLE_FOLDER = join("dist", "main");
+export const MAIN_BUNDLE_ENTRY = join(MAIN_BUNDLE_FOLDER, "index.js");
+
+/** The built main process, as every start of the app runs it. */
 export function appEntry(appPath: string): string {
+  return join(appPath, MAIN_BUNDLE_ENTRY);
+}
+
+/** The entry's source, which earlier builds started directly. */
+function sourceEntry(appPath: string): string {
   return join(appPath, "main", "index.ts");
 }
 
@@ -86,7 +96,7 @@ export function argumentsAfterAppEntry(command: readonly string[], appPath: stri
   if (command[at] !== execPath) return null;
   at++;
   while (at < command.length && command[at]!.startsWith("-")) at++;
-  if (command[at] !== appEntry(appPath)) return null;
+  if (command[at] !== appEntry(appPath) && command[at] !== sourceEntry(appPath)) return null;
   return command.slice(at + 1);
 }
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Builds the pages when their sources changed since the last build, then starts
-# the main process. Runs under scripts/toolchain.sh (Node 24 and dependencies).
+# Builds the pages and the main process when their sources changed since the last
+# build, then starts the main process. Runs under scripts/toolchain.sh (Node 24 and dependencies).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,4 +30,6 @@ mapfile -t start_settings < <(node --input-type=module -e 'import { ALLOCATOR_TU
 [ "${#start_settings[@]}" -gt 1 ] || { echo "[start] could not read the Node start flags from platform/node-start.ts" >&2; exit 1; }
 export GLIBC_TUNABLES="${GLIBC_TUNABLES:-${start_settings[0]}}"
 node_flags=("${start_settings[@]:1}")
-exec node "${node_flags[@]}" main/index.ts "$@"
+# The main process runs from its bundle (scripts/main-bundle.ts), built when a file it holds changed.
+node scripts/main-bundle.ts
+exec node "${node_flags[@]}" dist/main/index.js "$@"

@@ -22,11 +22,14 @@ import type { MasterKeyStore } from "../platform/master-key-store.ts";
 import { launchTestBrowser } from "./chromium.ts";
 import type { TestBrowser } from "./chromium.ts";
 import { settleToursInPage } from "./settled-tours.ts";
+import { appEntry } from "../platform/node-start.ts";
+import { buildMainBundle, mainBundleFresh } from "../scripts/main-bundle.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 export const PAGES_DIST = join(repoRoot, "dist", "pages");
 const BUILD_STAMP = join(PAGES_DIST, ".built");
 const BUILD_LOCK = join(repoRoot, "dist", ".pages-build.lock");
+const MAIN_BUILD_LOCK = join(repoRoot, "dist", ".main-build.lock");
 const STALE_LOCK_MS = 120_000;
 
 function newestSource(dir: string): number {
@@ -57,44 +60,65 @@ async function pagesFresh(): Promise<boolean> {
   return sources <= built;
 }
 
-/** Builds dist/pages when a page source is newer than the last build (as `npm start` does). */
-export async function ensurePagesBuilt(): Promise<string> {
-  if (await pagesFresh()) return PAGES_DIST;
+/**
+ * Runs `build` unless `fresh` holds, one build at a time across test processes: the others wait
+ * for the lock and then find it fresh.
+ */
+async function buildUnderLock(lock: string, fresh: () => Promise<boolean>, build: () => Promise<void>): Promise<void> {
+  if (await fresh()) return;
   await mkdir(join(repoRoot, "dist"), { recursive: true });
-  // One build at a time across test processes; the others wait and find it fresh.
   for (;;) {
     try {
-      await mkdir(BUILD_LOCK);
+      await mkdir(lock);
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       // A build that died left its lock behind; a real one takes seconds.
-      const since = await stat(BUILD_LOCK).then(
+      const since = await stat(lock).then(
         (info) => Date.now() - info.mtimeMs,
         () => 0,
       );
-      if (since > STALE_LOCK_MS) await rmdir(BUILD_LOCK).catch(() => undefined);
+      if (since > STALE_LOCK_MS) await rmdir(lock).catch(() => undefined);
       else await new Promise((done) => setTimeout(done, 100));
     }
   }
   try {
-    if (!(await pagesFresh())) {
-      const { build } = await import("vite");
-      // The bundle `npm start` builds (and may reuse): a production one, whatever NODE_ENV the test runner set.
-      const nodeEnv = process.env.NODE_ENV;
-      process.env.NODE_ENV = "production";
-      try {
-        await build({ configFile: join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn" });
-      } finally {
-        if (nodeEnv === undefined) delete process.env.NODE_ENV;
-        else process.env.NODE_ENV = nodeEnv;
-      }
-      await writeFile(BUILD_STAMP, "");
-    }
+    if (!(await fresh())) await build();
   } finally {
-    await rmdir(BUILD_LOCK).catch(() => undefined);
+    await rmdir(lock).catch(() => undefined);
   }
+}
+
+/** Builds dist/pages when a page source is newer than the last build (as `npm start` does). */
+export async function ensurePagesBuilt(): Promise<string> {
+  await buildUnderLock(BUILD_LOCK, pagesFresh, async () => {
+    const { build } = await import("vite");
+    // The bundle `npm start` builds (and may reuse): a production one, whatever NODE_ENV the test runner set.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({ configFile: join(repoRoot, "vite.config.ts"), mode: "production", logLevel: "warn" });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
+    await writeFile(BUILD_STAMP, "");
+  });
   return PAGES_DIST;
+}
+
+/**
+ * The app as `npm start` runs it in a process of its own: the pages and the main process's bundle
+ * built when stale; returns the entry to start.
+ */
+export async function ensureAppBuilt(): Promise<string> {
+  await ensurePagesBuilt();
+  await buildUnderLock(
+    MAIN_BUILD_LOCK,
+    () => mainBundleFresh(repoRoot),
+    () => buildMainBundle(repoRoot),
+  );
+  return appEntry(repoRoot);
 }
 
 export async function makeTestHome(): Promise<{ home: string; env: NodeJS.ProcessEnv }> {

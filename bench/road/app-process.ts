@@ -1,4 +1,4 @@
-// The application as `npm start` runs it: `node main/index.ts` in a process of
+// The application as `npm start` runs it: `node dist/main/index.js` in a process of
 // its own, on a throwaway HOME, without a display, so it prints the main
 // window's address (or on a test display, where it opens its window). Its proxy is the benchmark's stand-in, so the stand-in's
 // work is not counted in the app's time or memory.
@@ -69,13 +69,15 @@ export interface StartOptions {
   nodeArgs?: string[];
   /** With a display the app opens its window and prints no address: resolve once spawned (`address` is then empty). */
   onDisplay?: boolean;
+  /** Another entry than the built one `npm start` runs (the built app by default; build it with `ensureAppBuilt`). */
+  entry?: string;
 }
 
 /** Spawns the app and resolves once it has printed the main window's address. */
 export function startAppProcess(options: StartOptions): Promise<AppProcess> {
   const started = performance.now();
   // With the flags and compile cache every start of the app gets.
-  const child = spawn(process.execPath, [...NODE_START_FLAGS, ...(options.nodeArgs ?? []), appEntry(repoRoot)], {
+  const child = spawn(process.execPath, [...NODE_START_FLAGS, ...(options.nodeArgs ?? []), options.entry ?? appEntry(repoRoot)], {
     cwd: repoRoot,
     env: { ...nodeStartEnvironment(repoRoot), ...options.env },
     stdio: ["ignore", "pipe", "pipe"],

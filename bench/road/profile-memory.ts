@@ -10,7 +10,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { settleToursInPage } from "../../test-support/settled-tours.ts";
 import { launchTestBrowser } from "../../test-support/chromium.ts";
 import { startTestStandin } from "../../test-support/standin.ts";
-import { ensurePagesBuilt } from "../../test-support/app-harness.ts";
+import { ensureAppBuilt } from "../../test-support/app-harness.ts";
 import { makeBenchHome, residentMegabytes, startAppProcess } from "./app-process.ts";
 import { signInThroughPage, standinQuiet } from "./road-session.ts";
 
@@ -42,7 +42,7 @@ async function breakdown(pid: number): Promise<string> {
 const nodeArgs = (process.env.PROBE_NODE_ARGS ?? "").split(" ").filter(Boolean);
 const extraEnv = JSON.parse(process.env.PROBE_ENV ?? "{}") as Record<string, string>;
 const turns = Number(process.env.PROBE_TURNS ?? "0");
-await ensurePagesBuilt();
+await ensureAppBuilt();
 const standin = await startTestStandin({ maxRecordedRequests: 500 });
 const user = await standin.signedInUser({ name: "Bench User", onboarded: true });
 const home = await makeBenchHome({ HALVORY_PROXY_BASE_URL: standin.url, ...extraEnv });

@@ -2,7 +2,7 @@
 // started as `npm start` starts it, and its main window page in headless
 // Chromium, signed in through the sign-in page as a user would.
 import type { Page } from "playwright-core";
-import { ensurePagesBuilt } from "../../test-support/app-harness.ts";
+import { ensureAppBuilt } from "../../test-support/app-harness.ts";
 import { settleToursInPage } from "../../test-support/settled-tours.ts";
 import { launchTestBrowser, testChromiumPath, type TestBrowser } from "../../test-support/chromium.ts";
 import { startTestStandin, type TestStandin, type TestUser } from "../../test-support/standin.ts";
@@ -74,7 +74,7 @@ type RuntimeReadyGlobals = { ipc?: { invokeIpc(channel: string, ...args: unknown
 
 export async function openRoad(options: RoadOptions = {}): Promise<RoadSession> {
   requireChromium();
-  await ensurePagesBuilt();
+  await ensureAppBuilt();
   const closers: Array<() => Promise<unknown>> = [];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) await closer().catch(() => undefined);

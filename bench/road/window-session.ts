@@ -11,6 +11,7 @@ import type { TestStandin, TestUser } from "../../test-support/standin.ts";
 import { hasXDesktopSupport, startXDisplay, type XDisplay } from "../../test-support/x-display.ts";
 import { WINDOW_CLASS } from "../../platform/windows/chromium.ts";
 import { browserWithDevToolsPort, makeBenchHome, startAppProcess } from "./app-process.ts";
+import { ensureAppBuilt } from "../../test-support/app-harness.ts";
 import { signInThroughPage, standinQuiet } from "./road-session.ts";
 
 export interface WindowSession {
@@ -47,6 +48,7 @@ async function until<T>(what: string, read: () => Promise<T | null>, limitMs = 6
 /** Starts the app on a fresh X desktop against `standin`, signs `user` in through its window, and waits for the home screen. */
 export async function openWindowRoad(standin: TestStandin, user: TestUser): Promise<WindowSession> {
   if (!hasXDesktopSupport) throw new Error("no X desktop here (Xvfb, xdotool, openbox: scripts/test-prereqs/desktop.sh)");
+  await ensureAppBuilt();
   const closers: Array<() => Promise<unknown>> = [];
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) await closer().catch(() => undefined);

@@ -59,6 +59,33 @@ export function ownPlacePlugin(root: string, outFolder: string, entry: string): 
   };
 }
 
+const HTTP_MODULE = "\0builtin-without-facade:node:http";
+
+/**
+ * `node:http` as its CommonJS object: an ES import of it builds the module's ES facade, which reads
+ * every export, and its lazy `WebSocket` getters load the fetch library (about 16 ms and its
+ * heap at start) that the app does not use there. The exports a module may import by name are the
+ * object's plain values, as the facade's are; an import of a getter fails the build.
+ */
+export function httpWithoutFacadePlugin(): Plugin {
+  return {
+    name: "http-without-facade",
+    resolveId(specifier, _importer, { kind }) {
+      // A require() gets the object itself, as it always did.
+      if (kind === "require-call") return null;
+      return specifier === "node:http" || specifier === "http" ? HTTP_MODULE : null;
+    },
+    load(id) {
+      if (id !== HTTP_MODULE) return null;
+      const http = process.getBuiltinModule("node:http");
+      const names = Object.entries(Object.getOwnPropertyDescriptors(http))
+        .filter(([name, descriptor]) => "value" in descriptor && /^[A-Za-z_$][\w$]*$/.test(name))
+        .map(([name]) => name);
+      return `const http = process.getBuiltinModule("node:http");\nexport default http;\nexport const { ${names.join(", ")} } = http;\n`;
+    },
+  };
+}
+
 /** Builds the bundle into `root`'s dist/main/ and records its inputs for the freshness check. */
 export async function buildMainBundle(root: string): Promise<void> {
   const { rolldown } = await import("rolldown");
@@ -70,7 +97,7 @@ export async function buildMainBundle(root: string): Promise<void> {
     platform: "node",
     logLevel: "warn",
     external: (specifier) => isUnbundled(specifier),
-    plugins: [ownPlacePlugin(root, outFolder, entry)],
+    plugins: [ownPlacePlugin(root, outFolder, entry), httpWithoutFacadePlugin()],
   });
   try {
     await mkdir(outFolder, { recursive: true });

@@ -8,7 +8,13 @@ import { buildMainBundle, isUnbundled, mainBundleFresh } from "./main-bundle.ts"
 
 // A tree of two modules: the entry and one that finds files beside its source.
 const PLACE = `export const place = { url: import.meta.url, dirname: import.meta.dirname, filename: import.meta.filename, main: import.meta.main, beside: new URL("./data.txt", import.meta.url).href };\n`;
-const ENTRY = `import { place } from "./sub/place.ts";\nconsole.log(JSON.stringify({ place, entryMain: import.meta.main, entryUrl: import.meta.url }));\n`;
+const ENTRY = [
+  `import { place } from "./sub/place.ts";`,
+  `import http, { createServer, STATUS_CODES } from "node:http";`,
+  `const httpWorks = http.createServer === createServer && STATUS_CODES[404] === "Not Found";`,
+  `const fetchLibraryLoaded = process.moduleLoadList.some((name) => name.includes("undici"));`,
+  `console.log(JSON.stringify({ place, entryMain: import.meta.main, entryUrl: import.meta.url, httpWorks, fetchLibraryLoaded }));`,
+].join("\n");
 
 describe("the main process's bundle", () => {
   let root: string;
@@ -27,7 +33,7 @@ describe("the main process's bundle", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it("keeps each module's own place and the entry alone as the main module", async () => {
+  it("keeps each module's own place, the entry alone as the main module, and node:http light", async () => {
     expect(await mainBundleFresh(root)).toBe(false);
     await buildMainBundle(root);
     const printed = JSON.parse(execFileSync(process.execPath, [join(root, "dist", "main", "index.js")], { encoding: "utf8" })) as Record<string, unknown>;
@@ -36,6 +42,9 @@ describe("the main process's bundle", () => {
       place: { url: pathToFileURL(source).href, dirname: join(root, "main", "sub"), filename: source, main: false, beside: pathToFileURL(join(root, "main", "sub", "data.txt")).href },
       entryMain: true,
       entryUrl: pathToFileURL(join(root, "main", "index.ts")).href,
+      // node:http without its ES facade, whose getters load the fetch library.
+      httpWorks: true,
+      fetchLibraryLoaded: false,
     });
   });
 

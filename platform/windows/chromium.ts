@@ -205,6 +205,12 @@ export interface ChromiumBrowserOptions {
 }
 
 /** The app window a browser started ahead of its first window opened on its own command line. */
+/** An app window of this browser's on the X server, before it is adopted. */
+interface FoundX11Window {
+  x: X11Connection;
+  id: number;
+}
+
 interface FirstWindow {
   marker: string;
   /** Null when it never came. */
@@ -432,27 +438,35 @@ export class ChromiumBrowser {
         exitOnce();
       });
       const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
-      let windowId: number | null = null;
-      try {
-        windowId = (await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId })).windowId;
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(request.bounds, request.visible) });
-      } catch {
-        // A headless browser may keep no window geometry.
-      }
-      stillWanted();
+      // The window's place is set while its page is prepared: one is the browser's, the other the page's.
+      const placed = (async () => {
+        try {
+          const { windowId } = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
+          await cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(request.bounds, request.visible) });
+          return windowId;
+        } catch {
+          // A headless browser may keep no window geometry.
+          return null;
+        }
+      })();
       await this.prepareFirstDocument(cdp, sessionId, request, listen);
       // The browser's own first window shows its throwaway page already; any other loads the page with scripts off first.
       const firstLoad = marker ? Promise.resolve() : waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
       await firstLoad;
+      const windowId = await placed;
       stillWanted();
-      foundX11(await this.adoptX11Window(page, request, marker));
+      // Found by the throwaway document's title, so before the page's own document replaces it.
+      const found = await this.findX11Window(page, request, marker);
+      stillWanted();
+      foundX11(found ? await this.adoptX11Window(found, request) : null);
       stillWanted();
       await page("Emulation.setScriptExecutionDisabled", { value: false });
       ownDocument = true;
       await page("Page.navigate", { url: request.url });
       // A new document takes the browser's white again.
       if (request.transparent) await clearBackground(page);
+      stillWanted();
       return { cdp, attached, windowId };
     })();
     opened.catch((error: Error) => {
@@ -541,24 +555,29 @@ export class ChromiumBrowser {
    */
   private async prepareFirstDocument(cdp: CdpPipe, sessionId: string, request: SurfaceRequest, listen: DevToolsSession["on"]): Promise<void> {
     const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
-    await page("Page.enable");
-    if (request.transparent) await clearBackground(page);
-    await page("Emulation.setScriptExecutionDisabled", { value: true });
-    await page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) });
     const devTools: DevToolsSession = {
       send: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
       sendBrowser: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params),
       on: listen,
     };
-    await installPageShell(devTools, (params, menu) => request.onContextMenu?.(params, menu));
-    await request.prepare?.(devTools);
+    // Sent together, in this order, and then waited for: the page runs its commands in the order
+    // sent, so the token is in place before anything that follows, and a start the browser is busy
+    // with waits for one round trip instead of one per command.
+    await Promise.all([
+      page("Page.enable"),
+      request.transparent ? clearBackground(page) : null,
+      page("Emulation.setScriptExecutionDisabled", { value: true }),
+      page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) }),
+      installPageShell(devTools, (params, menu) => request.onContextMenu?.(params, menu)),
+      request.prepare?.(devTools),
+    ]);
   }
 
   /**
    * Finds the page's app window on the X server: the one window of this browser's with its throwaway
-   * first document's title (another program's copy of that title is never taken), then withdraws it to put the window manager's hints in place before it is seen.
+   * first document's title (another program's copy of that title is never taken).
    */
-  private async adoptX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest, titled: string | null): Promise<X11Window | null> {
+  private async findX11Window(page: (method: string, params?: Record<string, unknown>) => Promise<unknown>, request: SurfaceRequest, titled: string | null): Promise<FoundX11Window | null> {
     if (this.options.headless || !request.x11 || !this.options.x11) return null;
     const x = await this.options.x11().catch(() => null);
     if (!x) return null;
@@ -570,10 +589,18 @@ export class ChromiumBrowser {
         await page("Page.setDocumentContent", { frameId: frameTree.frame.id, html: `<title>${marker}</title>` });
       }
       const id = await findOwnedWindowByTitle(x, this.ownership(x), marker, FIND_X_WINDOW_MS);
-      if (id === null) {
-        log.warn("The app window did not appear on the X server; its window hints stay unset");
-        return null;
-      }
+      if (id === null) log.warn("The app window did not appear on the X server; its window hints stay unset");
+      return id === null ? null : { x, id };
+    } catch (error) {
+      log.warn("The app window's X11 hints could not be set:", (error as Error).message);
+      return null;
+    }
+  }
+
+  /** Withdraws the found window to put the window manager's hints in place before it is seen. */
+  private async adoptX11Window({ x, id }: FoundX11Window, request: SurfaceRequest): Promise<X11Window | null> {
+    if (!request.x11) return null;
+    try {
       const native = new X11Window(x, id, request.x11.wishes, request.x11.report, await this.windowHolder());
       await native.adopt(request.visible, () => this.options.prepareX11Window?.(x, id));
       return native;

@@ -41,6 +41,6 @@ export async function followTextFieldKeyboard(devTools: DevToolsSession, wish: (
     if (params.name !== BINDING) return;
     if (params.payload === "take" || params.payload === "give" || params.payload === "lost") wish(params.payload);
   });
-  await devTools.send("Runtime.addBinding", { name: BINDING });
-  await devTools.send("Page.addScriptToEvaluateOnNewDocument", { source: KEYBOARD_SCRIPT });
+  // Sent together: the page's commands run in the order sent, and each answer is no reason to wait.
+  await Promise.all([devTools.send("Runtime.addBinding", { name: BINDING }), devTools.send("Page.addScriptToEvaluateOnNewDocument", { source: KEYBOARD_SCRIPT })]);
 }

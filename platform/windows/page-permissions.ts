@@ -136,6 +136,6 @@ export async function guardPagePermissions(devTools: DevToolsSession, origin: st
       await devTools.send("Runtime.evaluate", { expression: `globalThis[${JSON.stringify(ANSWER)}]?.(${request.id}, ${allowed})`, contextId: params.executionContextId });
     })().catch(() => undefined);
   });
-  await devTools.send("Runtime.addBinding", { name: BINDING });
-  await devTools.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_GUARD_SCRIPT });
+  // Sent together: the page's commands run in the order sent.
+  await Promise.all([devTools.send("Runtime.addBinding", { name: BINDING }), devTools.send("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_GUARD_SCRIPT })]);
 }

@@ -269,7 +269,10 @@ export async function installPageShell(devTools: PageSession, onContextMenu: (pa
       inspectElement: () => undefined,
     });
   });
-  await devTools.send("Runtime.enable");
-  await devTools.send("Runtime.addBinding", { name: BINDING, executionContextName: WORLD });
-  await devTools.send("Page.addScriptToEvaluateOnNewDocument", { source: SHELL_SCRIPT, worldName: WORLD });
+  // Sent together: the page's commands run in the order sent.
+  await Promise.all([
+    devTools.send("Runtime.enable"),
+    devTools.send("Runtime.addBinding", { name: BINDING, executionContextName: WORLD }),
+    devTools.send("Page.addScriptToEvaluateOnNewDocument", { source: SHELL_SCRIPT, worldName: WORLD }),
+  ]);
 }

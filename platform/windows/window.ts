@@ -751,10 +751,13 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
     };
     devTools.on("Runtime.consoleAPICalled", (params) => report(consoleLine(params)));
     devTools.on("Runtime.exceptionThrown", (params) => report(exceptionLine(params)));
-    await devTools.send("Runtime.enable");
-    if (this.isFloating() && this.focusable) await followTextFieldKeyboard(devTools, (wish) => this.keyboardWish(wish));
+    // Sent together, in this order: the page runs its commands in the order sent.
     const decide = this.options.onPermissionRequest;
-    if (typeof decide === "function") await guardPagePermissions(devTools, new URL(this.url).origin, decide);
+    await Promise.all([
+      devTools.send("Runtime.enable"),
+      this.isFloating() && this.focusable ? followTextFieldKeyboard(devTools, (wish) => this.keyboardWish(wish)) : null,
+      typeof decide === "function" ? guardPagePermissions(devTools, new URL(this.url).origin, decide) : null,
+    ]);
   }
 
   private surfaceExited(): void {

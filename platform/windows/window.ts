@@ -13,7 +13,7 @@ import { consoleLine, exceptionLine } from "./page-console.ts";
 import { guardPagePermissions } from "./page-permissions.ts";
 import type { PageContextMenu, PageContextMenuParams } from "./page-shell.ts";
 import { edgeRects, followPageShape } from "./page-shape.ts";
-import { followDragRegions } from "./page-drag-regions.ts";
+import { followDragRegions, watchDragRegionChanges } from "./page-drag-regions.ts";
 import { followTextFieldKeyboard, type KeyboardWish } from "./page-keyboard.ts";
 import type { X11DragHandle } from "./x11-drag-handle.ts";
 import type { WindowFlag, X11Window, X11WindowReport, X11WindowWishes } from "./x11-window.ts";
@@ -757,6 +757,7 @@ export class PlatformWindow extends EventEmitter<WindowEventMap> {
       devTools.send("Runtime.enable"),
       this.isFloating() && this.focusable ? followTextFieldKeyboard(devTools, (wish) => this.keyboardWish(wish)) : null,
       typeof decide === "function" ? guardPagePermissions(devTools, new URL(this.url).origin, decide) : null,
+      this.options.frame === false ? watchDragRegionChanges(devTools) : null,
     ]);
   }
 

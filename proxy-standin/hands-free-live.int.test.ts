@@ -133,6 +133,43 @@ describe("the hands-free live socket", () => {
     expect(Math.max(...inputs.map((frame) => ("rms" in frame ? frame.rms : 0)))).toBeGreaterThan(500);
   });
 
+  it("hears speech by the energy of all the audio since the last stream end, counted afresh after each end", async () => {
+    const live = standin.handsFreeLive;
+    live.queueTurn({ on: "speech", transcript: "first", replies: [{ turnComplete: true }] });
+    live.queueTurn({ on: "speech", transcript: "second", replies: [{ turnComplete: true }] });
+    const { ws, next } = await liveSocket({ token });
+    await next("session_created");
+    send(ws, validSetup);
+    await next("setup_complete");
+    const loud = Buffer.alloc(3200);
+    for (let i = 0; i < 1600; i++) loud.writeInt16LE(i % 2 ? 3000 : -3000, i * 2);
+    const silent = Buffer.alloc(3200);
+    const stretches: Array<[string, Buffer[]]> = [
+      ["speech", [loud]],
+      ["silence right after speech", [silent]],
+      ["one loud frame in fifty (RMS 424)", [loud, ...Array<Buffer>(49).fill(silent)]],
+      ["speech again", [loud]],
+    ];
+    const ends = () => live.framesOf("realtime_input").filter((frame) => "message" in frame && (frame.message as { audioStreamEnd?: boolean }).audioStreamEnd).length;
+    const turnsPlayed = () =>
+      live
+        .framesOf("gemini_message", "out")
+        .filter((frame) => "message" in frame && (frame.message as { data?: { serverContent?: { inputTranscription?: unknown } } }).data?.serverContent?.inputTranscription).length;
+    const played: Array<[string, number]> = [];
+    for (const [name, frames] of stretches) {
+      for (const pcm of frames) send(ws, frameOf(pcm));
+      send(ws, { type: "realtime_input", audioStreamEnd: true });
+      await expect.poll(ends).toBe(played.length + 1);
+      played.push([name, turnsPlayed()]);
+    }
+    expect(played).toEqual([
+      ["speech", 1],
+      ["silence right after speech", 1],
+      ["one loud frame in fifty (RMS 424)", 1],
+      ["speech again", 2],
+    ]);
+  });
+
   it.each([
     ["refuses an offered handle", { refuseHandle: true }, "gemini_disconnected"],
     ["repeats a generation", { repeatGeneration: 7 }, "setup_complete"],

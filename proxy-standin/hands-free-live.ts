@@ -62,10 +62,16 @@ export type LiveFrame =
   | { direction: "in"; sessionId: string; type: "realtime_input"; videoBytes: number; mimeType: string }
   | { direction: "out"; sessionId: string; type: string; message: unknown };
 
+/** The audio since the last stream end, as the energy its frames added up to. */
+interface HeardAudio {
+  sumOfSquares: number;
+  samples: number;
+}
+
 interface LiveSession {
   id: string;
   generation: number;
-  audioSinceEnd: Buffer[];
+  audioSinceEnd: HeardAudio;
   sockets: number;
 }
 
@@ -99,15 +105,24 @@ export class HandsFreeLiveScript {
 }
 
 export function rmsOf(pcm16: Buffer): number {
+  return rmsOfHeard(heardIn(pcm16));
+}
+
+function heardIn(pcm16: Buffer): HeardAudio {
   const samples = Math.floor(pcm16.length / 2);
-  if (samples === 0) return 0;
-  let sum = 0;
+  let sumOfSquares = 0;
   for (let i = 0; i < samples; i++) {
     const sample = pcm16.readInt16LE(i * 2);
-    sum += sample * sample;
+    sumOfSquares += sample * sample;
   }
-  return Math.sqrt(sum / samples);
+  return { sumOfSquares, samples };
 }
+
+function rmsOfHeard({ sumOfSquares, samples }: HeardAudio): number {
+  return samples === 0 ? 0 : Math.sqrt(sumOfSquares / samples);
+}
+
+const nothingHeard = (): HeardAudio => ({ sumOfSquares: 0, samples: 0 });
 
 /** A setup as a client may send it: the fields the checks read, each perhaps missing or of another type. */
 interface SentSetup {
@@ -206,11 +221,11 @@ export function handsFreeLiveEndpoint(script: HandsFreeLiveScript, isValidToken:
   function serve(ws: WebSocket, requestedId: string | null): void {
     const known = requestedId ? sessions.get(requestedId) : undefined;
     const id = variant.clientNamesSession && requestedId ? requestedId : randomUUID();
-    const session: LiveSession = known ?? { id, generation: 0, audioSinceEnd: [], sockets: 0 };
+    const session: LiveSession = known ?? { id, generation: 0, audioSinceEnd: nothingHeard(), sockets: 0 };
     sessions.set(session.id, session);
     session.sockets += 1;
     const socketNumber = session.sockets;
-    session.audioSinceEnd = [];
+    session.audioSinceEnd = nothingHeard();
     let setupDone = false;
     let queue = Promise.resolve();
 
@@ -272,10 +287,13 @@ export function handsFreeLiveEndpoint(script: HandsFreeLiveScript, isValidToken:
         return send({ type: "error", code: "BAD_FRAME", message: "Frames must be JSON" });
       }
       const type = String(message.type);
+      // Each frame is read once as it comes; the stream end then decides at once, as a live model would.
+      let heard: HeardAudio | undefined;
       if (type === "realtime_input" && typeof message.audio?.data === "string") {
         const pcm = Buffer.from(message.audio.data as string, "base64");
+        heard = heardIn(pcm);
         const mimeType = typeof message.audio.mimeType === "string" ? { mimeType: message.audio.mimeType as string } : {};
-        script.frames.push({ direction: "in", sessionId: session.id, type, audioBytes: pcm.length, rms: Math.round(rmsOf(pcm)), ...mimeType });
+        script.frames.push({ direction: "in", sessionId: session.id, type, audioBytes: pcm.length, rms: Math.round(rmsOfHeard(heard)), ...mimeType });
       } else if (type === "realtime_input" && typeof message.video?.data === "string") {
         const bytes = Buffer.from(message.video.data as string, "base64");
         script.frames.push({ direction: "in", sessionId: session.id, type, videoBytes: bytes.length, mimeType: String(message.video.mimeType) });
@@ -284,11 +302,13 @@ export function handsFreeLiveEndpoint(script: HandsFreeLiveScript, isValidToken:
       if (type === "setup") return onSetup(message);
       if (!setupDone) return send({ type: "error", message: "Session not established. Send setup first." });
       if (type === "realtime_input") {
-        if (typeof message.audio?.data === "string") session.audioSinceEnd.push(Buffer.from(message.audio.data as string, "base64"));
-        else if (message.audioStreamEnd === true) {
-          const heard = rmsOf(Buffer.concat(session.audioSinceEnd));
-          session.audioSinceEnd = [];
-          if (heard <= SPEECH_RMS_THRESHOLD) return;
+        if (heard) {
+          session.audioSinceEnd.sumOfSquares += heard.sumOfSquares;
+          session.audioSinceEnd.samples += heard.samples;
+        } else if (message.audioStreamEnd === true) {
+          const energy = rmsOfHeard(session.audioSinceEnd);
+          session.audioSinceEnd = nothingHeard();
+          if (energy <= SPEECH_RMS_THRESHOLD) return;
           const turn = script.takeTurn("speech");
           if (turn) playLater([...(turn.transcript ? [{ inputTranscription: turn.transcript }] : []), ...turn.replies]);
         }

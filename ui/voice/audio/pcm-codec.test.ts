@@ -19,6 +19,12 @@ describe("PCM conversions", () => {
     expect([...pcm16ToFloats(base64ToBytes(bytesToBase64(bytes)))]).toEqual([-1, 32767 / 32768, 0.5]);
   });
 
+  // Chromium takes its own encoder; this is the one for engines without it, across its 32 KB steps.
+  it.each([0, 1, 2, 3, 0x8000 + 5])("encodes %d bytes as padded standard base64", (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37) & 255);
+    expect(bytesToBase64(bytes)).toBe(btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join("")));
+  });
+
   it("refuses an odd number of bytes and text that is not base64", () => {
     expect(() => pcm16ToFloats(new Uint8Array(3))).toThrow(/even number of bytes/);
     expect(() => base64ToBytes("not base64!")).toThrow();

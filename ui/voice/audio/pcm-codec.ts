@@ -1,7 +1,13 @@
 // Bytes of 16-bit little-endian mono PCM to and from the base64 text the live
 // socket carries, and to the float samples the playback path schedules.
 
+/** Chromium's own encoder; Node 24 has none. */
+type NativeBase64 = Uint8Array & { toBase64?: () => string };
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  // About a hundred times faster than spreading a chunk into fromCharCode: it is on the road of every chunk sent.
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === "function") return native.call(bytes);
   let text = "";
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));

@@ -3,7 +3,7 @@
 // also sent to the app, which keeps a copy; a page that opens on an origin
 // missing what the copy holds writes it back and loads once more, so the stores
 // that read their state at start-up read it whole.
-import { keptPageStorageKey } from "./contracts/app.ts";
+import { keptPageStorageKey } from "./contracts/page-storage-keys.ts";
 
 type Invoke = (channel: string, ...args: unknown[]) => Promise<unknown>;
 

@@ -1,21 +1,11 @@
 // The `app:` group: application settings (launch at login, turn notifications).
 import { z } from "zod";
 import { channelTable, reply, request, type ContractOf } from "./channel-contract.ts";
+import { PAGE_STORAGE_LIMITS } from "./page-storage-keys.ts";
 
-/** The caps of the app's copy of the pages' storage. */
-export const PAGE_STORAGE_LIMITS = { keys: 500, keyLength: 200, valueLength: 1_000_000, totalLength: 5_000_000 } as const;
+export { PAGE_STORAGE_LIMITS, keptPageStorageKey } from "./page-storage-keys.ts";
 
 export const MAX_BUG_REPORT_LENGTH = 20_000;
-
-/**
- * Page storage keys the app keeps a copy of: never anything that looks like a
- * credential, nor set-aside copies, nor the signed-in user: who is signed in is
- * the main process's to say (it holds the session), and a copied user record
- * would sign a fresh page in without one.
- */
-export function keptPageStorageKey(key: string): boolean {
-  return key.length > 0 && key.length <= 200 && !/token|secret|password|credential|auth/i.test(key) && !/\.corrupt-\d+$/.test(key);
-}
 
 const pageStorageChanges = z.object({
   set: z.record(z.string(), z.string()).default({}),

@@ -3,52 +3,9 @@ import { z } from "zod";
 import { bound, channelTable, message, reply, request, type ContractOf } from "./channel-contract.ts";
 import { madeByMain } from "./payload-readers.ts";
 import { isVersion } from "./versions.ts";
+import type { UpdateConfig, UpdateInfo, UpdateProgress, UpdateState } from "./update-state.ts";
 
-export interface UpdateConfig {
-  autoCheck: boolean;
-  /** Hours between periodic checks; never below 1. */
-  checkInterval: number;
-  autoDownload: boolean;
-  allowPrerelease: boolean;
-  notifyOnDownload: boolean;
-}
-
-export interface UpdateInfo {
-  version: string;
-  releaseName?: string | null;
-  releaseDate?: string;
-  releaseNotes?: unknown;
-  [field: string]: unknown;
-}
-
-export interface UpdateProgress {
-  percent: number;
-  transferred: number;
-  total: number;
-  bytesPerSecond: number;
-}
-
-export interface UpdateState {
-  isChecking: boolean;
-  isAvailable: boolean;
-  isDownloading: boolean;
-  isDownloaded: boolean;
-  updateInfo: UpdateInfo | null;
-  progress: UpdateProgress | null;
-  /** The last error, by its message. */
-  error: { message: string; stack?: string } | null;
-}
-
-/** The state before any check: nothing found, nothing loading, no error. */
-export const idleUpdateState = (): UpdateState => ({
-  isChecking: false,
-  isAvailable: false,
-  isDownloading: false,
-  isDownloaded: false,
-  updateInfo: null,
-  progress: null,
-  error: null,
-});
+export { idleUpdateState, type UpdateConfig, type UpdateInfo, type UpdateProgress, type UpdateState } from "./update-state.ts";
 
 const configPatch = z
   .object({

@@ -16,6 +16,8 @@ import type { AppRootServices } from "../../ui/app-root/app-root.tsx";
 import { PAGE_LOADING_ATTRIBUTE } from "../../ui/shell/page-loading.ts";
 import { FULL_PAGE_HEIGHT } from "../../ui/shell/title-bar-inset.ts";
 import { useLocation } from "../../ui/shell/page-router.ts";
+import { guardRedirect } from "../../ui/shell/route-guard.ts";
+import { useAuthStore } from "../../ui/stores/auth-store.ts";
 import { TourProvider } from "../../ui/tour/tour-provider.tsx";
 import { UpdatePanel } from "../../ui/update/update-panel.tsx";
 import { useUpdateStore } from "../../ui/update/update-store.ts";
@@ -41,6 +43,23 @@ function loadScreens(): Promise<ScreensModule> {
   })();
   return screensLoading;
 }
+
+let prefetchScheduled = false;
+
+/**
+ * Starts the screens' load once the page has painted, for a route that leaves at once: a start
+ * opens "/" before the saved sign-in is read, and the sign-in page comes first on screen.
+ */
+function prefetchScreensAfterPaint(): void {
+  if (prefetchScheduled || screensLoading) return;
+  prefetchScheduled = true;
+  const load = () => void loadScreens().catch(() => undefined);
+  requestAnimationFrame(() => setTimeout(load, 0));
+  // A window not drawing yet gets no frame; the code is wanted soon anyway.
+  setTimeout(load, SCREENS_PREFETCH_LATEST_MS);
+}
+
+const SCREENS_PREFETCH_LATEST_MS = 250;
 
 export const SCREEN_LOAD_FAILED_MESSAGE = "This screen could not be loaded.";
 
@@ -83,10 +102,18 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function RoutedPage() {
+/** The empty marker of a route the guard is leaving; its screen's code follows after the paint. */
+function LeavingRoute() {
+  prefetchScreensAfterPaint();
+  return <div {...{ [PAGE_LOADING_ATTRIBUTE]: "true" }} hidden />;
+}
+
+export function RoutedPage() {
   const { pathname } = useLocation();
+  const user = useAuthStore((state) => state.user);
   if (pathname === "/auth") return <AuthPage />;
   if (pathname === "/forgot-password") return <ForgotPasswordPage />;
+  if (!screensLoaded && guardRedirect(pathname, user) !== null) return <LeavingRoute />;
   return <LoadedScreen pathname={pathname} />;
 }
 

@@ -1,7 +1,7 @@
 // The update state of this page, mirrored from the main process's updater
 // events, and the update operations the panel offers. Page memory only.
 import { create } from "zustand";
-import { idleUpdateState, type UpdateConfig, type UpdateState } from "../../bridge/contracts/update.ts";
+import { idleUpdateState, type UpdateConfig, type UpdateState } from "../../bridge/contracts/update-state.ts";
 import { remoteErrorText } from "../../bridge/desktop-bridge.ts";
 import { findDesktopBridge } from "../desktop/bridge-access.ts";
 

@@ -23,10 +23,9 @@ describe("the main process's bundle", () => {
     root = await mkdtemp(join(tmpdir(), "rodazizar-bundle-"));
     await mkdir(join(root, "main", "sub"), { recursive: true });
     await mkdir(join(root, "scripts"));
-    await mkdir(join(root, "platform"));
     await writeFile(join(root, "main", "index.ts"), ENTRY);
     await writeFile(join(root, "main", "sub", "place.ts"), PLACE);
-    for (const file of ["package-lock.json", "scripts/main-bundle.ts", "platform/node-start.ts"]) await writeFile(join(root, file), "");
+    for (const file of ["package-lock.json", "scripts/main-bundle.ts"]) await writeFile(join(root, file), "");
   });
 
   afterAll(async () => {

@@ -10,8 +10,8 @@ import { MAIN_BUNDLE_ENTRY, MAIN_BUNDLE_FOLDER } from "../platform/node-start.ts
 
 const STAMP = ".built";
 const INPUTS = ".inputs.json";
-/** Files besides the bundle's own modules whose change makes a new build. */
-const BUILD_INPUTS = ["package-lock.json", "scripts/main-bundle.ts", "platform/node-start.ts"];
+/** Files besides the bundle's own modules whose change makes a new build: the packages and the build itself. */
+const BUILD_INPUTS = ["package-lock.json", "scripts/main-bundle.ts"];
 
 /**
  * Packages loaded from node_modules at run time, not bundled: native addons and what finds them
@@ -154,13 +154,6 @@ export async function mainBundleFresh(root: string): Promise<boolean> {
     ),
   );
   return times.every((time) => time <= built);
-}
-
-/** Builds when stale; true when it built. */
-export async function ensureMainBundle(root: string): Promise<boolean> {
-  if (await mainBundleFresh(root)) return false;
-  await buildMainBundle(root);
-  return true;
 }
 
 if (import.meta.main) {

@@ -440,14 +440,14 @@ export class ChromiumBrowser {
       const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
       // The window's place is set while its page is prepared: one is the browser's, the other the page's.
       const placed = (async () => {
+        let windowId: number | null = null;
         try {
-          const { windowId } = await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId });
+          windowId = (await cdp.send<{ windowId: number }>("Browser.getWindowForTarget", { targetId })).windowId;
           await cdp.send("Browser.setWindowBounds", { windowId, bounds: boundsFor(request.bounds, request.visible) });
-          return windowId;
         } catch {
           // A headless browser may keep no window geometry.
-          return null;
         }
+        return windowId;
       })();
       await this.prepareFirstDocument(cdp, sessionId, request, listen);
       // The browser's own first window shows its throwaway page already; any other loads the page with scripts off first.
@@ -466,7 +466,6 @@ export class ChromiumBrowser {
       await page("Page.navigate", { url: request.url });
       // A new document takes the browser's white again.
       if (request.transparent) await clearBackground(page);
-      stillWanted();
       return { cdp, attached, windowId };
     })();
     opened.catch((error: Error) => {

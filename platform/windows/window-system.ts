@@ -93,6 +93,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
         env,
         x11: desktop ? () => desktop.connection() : undefined,
         prepareX11Window: options.prepareX11Window,
+        waitingAddress: () => pageServer.waitingAddress(),
       })
     : null;
   const announce = options.announce ?? defaultAnnounce;

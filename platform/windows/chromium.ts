@@ -6,8 +6,9 @@
 // without one the browser runs headless and runs the pages of windows nobody
 // sees. The window token never appears on a command line (readable by every
 // account): each new page waits, paused, until the pipe has put the token
-// where the page looks for it, then loads its page again with scripts on (the
-// browser's own first window, on its throwaway page, loads its page then).
+// where the page looks for it, then loads its page again with scripts on. The
+// browser's own first window opens on a page-server address whose answer waits
+// for that instead, so its page is asked for as the browser starts.
 // The browser runs as the app's shell, not as a web browser
 // (app-shell-flags.ts, page-shell.ts): it asks nothing outside the machine, a
 // page the app did not ask for is closed at once, and only X windows it made
@@ -334,9 +335,12 @@ export class ChromiumBrowser {
         this.destroyedListeners.clear();
         this.unclaimed.clear();
       });
-      await cdp.send("Target.setDiscoverTargets", { discover: true });
-      // Every new page stops before its first script, until its token is in place.
-      await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // Sent together: a browser still starting answers the first only when it is up.
+      await Promise.all([
+        cdp.send("Target.setDiscoverTargets", { discover: true }),
+        // Every new page stops before its first script, until its token is in place.
+        cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]);
       return cdp;
     })();
     return this.started;
@@ -469,10 +473,12 @@ export class ChromiumBrowser {
       if (waiting) {
         // The page's own document comes next; its request waited for nothing but this.
         const committed = request.transparent ? waitFor(pageListeners, "Page.frameNavigated", FIRST_LOAD_WAIT_MS) : null;
-        await page("Runtime.runIfWaitingForDebugger");
         stillWanted();
         ownDocument = true;
+        // Sent on at once: a document that arrives before the page runs on waits for it.
+        const running = page("Runtime.runIfWaitingForDebugger");
         waiting.address.sendTo(request.url);
+        await running;
         // The window is placed and its X window adopted while the page loads.
         const [windowId, native] = await Promise.all([placed, this.adoptMappedX11Window(waiting.mapped, request)]);
         foundX11(native);
@@ -579,8 +585,9 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Readies the throwaway first document: no script runs in it (it loaded before its token
-   * existed), the token script waits for the next one, and the caller's own preparation runs.
+   * Readies the page before its own document: a throwaway first document runs no script (it
+   * loaded before its token existed), the token script waits for the next one, and the caller's
+   * own preparation runs.
    */
   private async prepareFirstDocument(cdp: CdpPipe, sessionId: string, request: SurfaceRequest, listen: DevToolsSession["on"], throwaway: boolean): Promise<void> {
     const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);

@@ -237,7 +237,9 @@ export async function watchMaps(d: DesktopApp): Promise<{ everMapped(window: num
   const framedIn = new Map<number, Set<number>>();
   const off = x.onEvent((event) => {
     const wid = Number(event.wid);
-    if (event.name === "MapNotify") mapped.add(wid);
+    // A map told to a parent other than the root (the platform's holder of new windows, never
+    // mapped itself) brings nothing onto the screen.
+    if (event.name === "MapNotify" && (Number(event.event) === x.screen.root || Number(event.event) === wid)) mapped.add(wid);
     else if (event.name === "ReparentNotify") framedIn.set(wid, new Set([...(framedIn.get(wid) ?? []), Number(event.parent)]));
   });
   await x.listen(x.screen.root, EventMask.SubstructureNotify);

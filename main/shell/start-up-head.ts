@@ -109,6 +109,11 @@ async function startHeadOn(platform: Platform, options: StartAppOptions, env: No
     dispatchDeepLink: null,
   };
 
+  const os = options.os ?? process.platform;
+  const onDisplay = !(options.display === false || (options.display === undefined && !hasDisplay(env)));
+  // Whether the display answers is asked while the lock is taken: asking starts and shows nothing.
+  const windowOptions = onDisplay ? windowSystemOptions(app, env, options) : null;
+  windowOptions?.catch(() => undefined);
   // A second launch hands its arguments over before it starts a stand-in, a server or a browser of its own.
   if (!(await app.requestSingleInstanceLock())) {
     await platform.dispose();
@@ -125,9 +130,8 @@ async function startHeadOn(platform: Platform, options: StartAppOptions, env: No
   };
   // Before anything here writes: a folder that takes no file stops the start with words.
   await checkDataFolderWritable(app.getPath("userData"));
-  const os = options.os ?? process.platform;
-  if (options.display === false || (options.display === undefined && !hasDisplay(env))) return { platform, options, env, os, late, windows: null, takeEarlyLaunches };
-  const windows = await startWindowSystem(await windowSystemOptions(app, env, options));
+  if (!windowOptions) return { platform, options, env, os, late, windows: null, takeEarlyLaunches };
+  const windows = await startWindowSystem(await windowOptions);
   if (windows.displayed) await windows.startBrowser();
   return { platform, options, env, os, late, windows, takeEarlyLaunches };
 }

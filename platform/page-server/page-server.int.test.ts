@@ -15,13 +15,13 @@ let dir: string;
 let server: PageServer;
 
 // Raw requests: fetch would normalise "/../" away before it reaches the server.
-function get(path: string, method = "GET", headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
+function get(path: string, method = "GET", headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string; location?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port: server.port, path, method, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => (body += chunk));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body, location: res.headers.location }));
     });
     req.on("error", reject);
     req.end();
@@ -107,6 +107,23 @@ describe("page server", () => {
     const res = await get("/", "GET", { host });
     expect(res.status).toBe(403);
     expect(res.body).not.toContain("<title>");
+  });
+
+  it("holds a waiting address's request until it is sent on, then sends every later one on at once", async () => {
+    const waiting = server.waitingAddress();
+    const path = new URL(waiting.url).pathname;
+    expect(server.owns(waiting.url)).toBe(true);
+    let answered = false;
+    const first = get(path).then((res) => ((answered = true), res));
+    await new Promise((done) => setTimeout(done, 100));
+    expect(answered).toBe(false);
+    expect(() => waiting.sendTo("http://example.com/")).toThrow(/own origin/);
+    waiting.sendTo(server.urlFor("/hands-free"));
+    expect(await first).toMatchObject({ status: 303, location: `${server.origin}/hands-free` });
+    expect(await get(path)).toMatchObject({ status: 303, location: `${server.origin}/hands-free` });
+    // Each address is its own; one never made is no page.
+    expect(new URL(server.waitingAddress().url).pathname).not.toBe(path);
+    expect((await get("/.waiting/0123")).status).toBe(404);
   });
 
   it("answers only GET and HEAD", async () => {

@@ -11,6 +11,7 @@ import { join, resolve, sep } from "node:path";
 import { createLogger } from "../../common/log.ts";
 import { writeJsonWhole } from "../../common/owned-file.ts";
 import { contentTypeFor } from "./content-types.ts";
+import { WaitingAddresses, type WaitingAddress } from "./waiting-addresses.ts";
 
 const log = createLogger("PageServer");
 
@@ -45,6 +46,8 @@ export interface PageServer {
   urlFor(route: string): string;
   /** True when the text is an address on this server. */
   owns(url: string): boolean;
+  /** A one-time address whose request waits until it is sent on to a page. */
+  waitingAddress(): WaitingAddress;
   close(): Promise<void>;
 }
 
@@ -108,6 +111,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
 
   // Set once the port is known; a request naming any other host (a rebound DNS name) is refused.
   let ownHost = "";
+  let ownOrigin = "";
+  const waiting = new WaitingAddresses(() => ownOrigin);
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.headers.host !== ownHost) {
@@ -125,6 +130,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 400, "Bad request");
       return;
     }
+    if (waiting.answer(pathname, res)) return;
     const found = pathname === "/favicon.ico" && options.iconPath && (await isFile(options.iconPath)) ? ({ kind: "file", path: options.iconPath } as const) : await resolveRequest(pathname);
     if (found.kind === "bad") {
       send(res, 400, "Bad request");
@@ -191,6 +197,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   if (options.portFile && options.port === undefined && port !== kept) await writeJsonWhole(options.portFile, { port });
   const movedFrom = kept !== null && kept !== port ? `http://${host}:${kept}` : null;
   ownHost = new URL(origin).host;
+  ownOrigin = origin;
   let closing: Promise<void> | undefined;
 
   return {
@@ -209,6 +216,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
         return false;
       }
     },
+    waitingAddress: () => waiting.create(),
     close() {
       closing ??= new Promise<void>((done) => {
         server.close(() => done());

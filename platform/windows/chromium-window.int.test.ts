@@ -111,7 +111,7 @@ describe.skipIf(!chromium || !hasXDesktopSupport)("app windows on an X desktop w
     await native(overlay);
     expect(await x.findWindows("^Overlay page$")).toEqual([]);
     expect(await wmState(overlay)).toBe("Withdrawn");
-    // It took the window the browser opened as it started, which never showed its throwaway page either.
+    // It took the window the browser opened as it started, which never showed anything of its own either.
     expect(await launches()).toHaveLength(1);
     expect(await x.findWindows("^rodazizar-window-")).toEqual([]);
 

@@ -6,8 +6,9 @@
 // without one the browser runs headless and runs the pages of windows nobody
 // sees. The window token never appears on a command line (readable by every
 // account): each new page waits, paused, until the pipe has put the token
-// where the page looks for it, then loads its page again with scripts on (the
-// browser's own first window, on its throwaway page, loads its page then).
+// where the page looks for it, then loads its page again with scripts on. The
+// browser's own first window opens on a page-server address whose answer waits
+// for that instead, so its page is asked for as the browser starts.
 // The browser runs as the app's shell, not as a web browser
 // (app-shell-flags.ts, page-shell.ts): it asks nothing outside the machine, a
 // page the app did not ask for is closed at once, and only X windows it made
@@ -21,6 +22,7 @@ import { envText } from "../../common/env.ts";
 import { createLogger } from "../../common/log.ts";
 import { randomBytes } from "node:crypto";
 import type { X11Connection } from "../x11/x11-connection.ts";
+import type { WaitingAddress } from "../page-server/waiting-addresses.ts";
 import { CdpPipe } from "./cdp-pipe.ts";
 import { APP_DISABLED_FEATURES, APP_SHELL_SWITCHES, applyAppShellPreferences, mergeUserFlags } from "./app-shell-flags.ts";
 import type { Bounds } from "./bounds.ts";
@@ -43,6 +45,8 @@ export const WINDOW_CLASS = "RodazizAR";
 const OFF_SCREEN = -20000;
 const FIRST_LOAD_WAIT_MS = 3000;
 const FIND_X_WINDOW_MS = 5000;
+/** How long a browser may take from its spawn to its first window, on a slow machine. */
+const FIRST_WINDOW_START_MS = 15_000;
 
 function isExecutable(path: string): boolean {
   try {
@@ -202,6 +206,8 @@ export interface ChromiumBrowserOptions {
   x11?: () => Promise<X11Connection | null>;
   /** Runs on each app window's X window once found, before it is first mapped (its icon, say). */
   prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
+  /** A page-server address held until sent on, for the window the browser opens as it starts. */
+  waitingAddress?: () => WaitingAddress;
 }
 
 /** The app window a browser started ahead of its first window opened on its own command line. */
@@ -213,6 +219,11 @@ interface FoundX11Window {
 
 interface FirstWindow {
   marker: string;
+  /**
+   * The address it opened on when it waits for its page (its X window is then the one the browser
+   * maps, told by the holder); null when it opened on the throwaway page (found by its title).
+   */
+  waiting: { address: WaitingAddress; mapped: Promise<number | null> } | null;
   /** Null when it never came. */
   attached: Promise<Attached | null>;
   /** Ends the window holder's wait for it, once its X window is found. */
@@ -261,10 +272,12 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Starts the browser now, on a display with an app window of its own open on a throwaway page
-   * (held off the screen like every new app window), which the first window that opens takes
-   * instead of asking the browser for another: its page then waits only for itself. Resolves once
-   * the browser process is spawned.
+   * Starts the browser now, on a display with an app window of its own (held off the screen like
+   * every new app window), which the first window that opens takes instead of asking the browser
+   * for another. It opens on a waiting address of the page server, so its page is asked for as the
+   * browser starts and answered once the window that takes it has put its token and scripts in
+   * place; without one, on a throwaway page, and its page then waits only for itself. Resolves
+   * once the browser process is spawned.
    */
   async begin(): Promise<void> {
     if (this.started) return;
@@ -273,13 +286,16 @@ export class ChromiumBrowser {
       return;
     }
     // Held from its first moment, as every app window is until the window that takes it has adopted it.
-    const found = (await this.windowHolder())?.expect() ?? null;
+    const holder = await this.windowHolder();
+    const found = holder?.expect() ?? null;
     if (this.started) {
       found?.();
       return;
     }
-    const marker = `rodazizar-window-${randomBytes(8).toString("hex")}`;
-    const page = firstWindowPage(marker);
+    const address = holder ? (this.options.waitingAddress?.() ?? null) : null;
+    const waiting = address && holder ? { address, mapped: holder.nextMapped(FIND_X_WINDOW_MS + FIRST_WINDOW_START_MS) } : null;
+    const marker = address ? address.url : `rodazizar-window-${randomBytes(8).toString("hex")}`;
+    const page = address ? address.url : firstWindowPage(marker);
     const attached = this.claim((a) => a.url.includes(marker)).then(
       (taken) => taken,
       () => {
@@ -287,7 +303,7 @@ export class ChromiumBrowser {
         return null;
       },
     );
-    this.firstWindow = { marker, attached, found };
+    this.firstWindow = { marker, waiting, attached, found };
     void this.start(page).catch(() => undefined);
   }
 
@@ -319,9 +335,12 @@ export class ChromiumBrowser {
         this.destroyedListeners.clear();
         this.unclaimed.clear();
       });
-      await cdp.send("Target.setDiscoverTargets", { discover: true });
-      // Every new page stops before its first script, until its token is in place.
-      await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // Sent together: a browser still starting answers the first only when it is up.
+      await Promise.all([
+        cdp.send("Target.setDiscoverTargets", { discover: true }),
+        // Every new page stops before its first script, until its token is in place.
+        cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]);
       return cdp;
     })();
     return this.started;
@@ -449,7 +468,24 @@ export class ChromiumBrowser {
         }
         return windowId;
       })();
-      await this.prepareFirstDocument(cdp, sessionId, request, listen);
+      const waiting = taken ? first!.waiting : null;
+      await this.prepareFirstDocument(cdp, sessionId, request, listen, waiting === null);
+      if (waiting) {
+        // The page's own document comes next; its request waited for nothing but this.
+        const committed = request.transparent ? waitFor(pageListeners, "Page.frameNavigated", FIRST_LOAD_WAIT_MS) : null;
+        stillWanted();
+        ownDocument = true;
+        // Sent on at once: a document that arrives before the page runs on waits for it.
+        const running = page("Runtime.runIfWaitingForDebugger");
+        waiting.address.sendTo(request.url);
+        await running;
+        // The window is placed and its X window adopted while the page loads.
+        const [windowId, native] = await Promise.all([placed, this.adoptMappedX11Window(waiting.mapped, request)]);
+        foundX11(native);
+        stillWanted();
+        if (committed) await committed.then(() => clearBackground(page));
+        return { cdp, attached, windowId };
+      }
       // The browser's own first window shows its throwaway page already; any other loads the page with scripts off first.
       const firstLoad = marker ? Promise.resolve() : waitFor(pageListeners, "Page.loadEventFired", FIRST_LOAD_WAIT_MS);
       await page("Runtime.runIfWaitingForDebugger");
@@ -549,10 +585,11 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Readies the throwaway first document: no script runs in it (it loaded before its token
-   * existed), the token script waits for the next one, and the caller's own preparation runs.
+   * Readies the page before its own document: a throwaway first document runs no script (it
+   * loaded before its token existed), the token script waits for the next one, and the caller's
+   * own preparation runs.
    */
-  private async prepareFirstDocument(cdp: CdpPipe, sessionId: string, request: SurfaceRequest, listen: DevToolsSession["on"]): Promise<void> {
+  private async prepareFirstDocument(cdp: CdpPipe, sessionId: string, request: SurfaceRequest, listen: DevToolsSession["on"], throwaway: boolean): Promise<void> {
     const page = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
     const devTools: DevToolsSession = {
       send: <T>(method: string, params: Record<string, unknown> = {}) => cdp.send<T>(method, params, sessionId),
@@ -565,7 +602,7 @@ export class ChromiumBrowser {
     await Promise.all([
       page("Page.enable"),
       request.transparent ? clearBackground(page) : null,
-      page("Emulation.setScriptExecutionDisabled", { value: true }),
+      throwaway ? page("Emulation.setScriptExecutionDisabled", { value: true }) : null,
       page("Page.addScriptToEvaluateOnNewDocument", { source: tokenScript(this.options.origin, request.token) }),
       installPageShell(devTools, (params, menu) => request.onContextMenu?.(params, menu)),
       request.prepare?.(devTools),
@@ -594,6 +631,19 @@ export class ChromiumBrowser {
       log.warn("The app window's X11 hints could not be set:", (error as Error).message);
       return null;
     }
+  }
+
+  /** The browser's first app window on the X server: the one it mapped, as the window holder saw. */
+  private async adoptMappedX11Window(mapped: Promise<number | null>, request: SurfaceRequest): Promise<X11Window | null> {
+    if (!request.x11 || !this.options.x11) return null;
+    const x = await this.options.x11().catch(() => null);
+    if (!x) return null;
+    const id = await mapped;
+    if (id === null) {
+      log.warn("The app window did not appear on the X server; its window hints stay unset");
+      return null;
+    }
+    return this.adoptX11Window({ x, id }, request);
   }
 
   /** Withdraws the found window to put the window manager's hints in place before it is seen. */

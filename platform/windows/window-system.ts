@@ -6,7 +6,7 @@ import { PageChannel } from "../page-channel/page-channel.ts";
 import { startPageServer } from "../page-server/page-server.ts";
 import type { PageServer } from "../page-server/page-server.ts";
 import { ChromiumBrowser, findChromium, hasDisplay } from "./chromium.ts";
-import { startDesktopX11, type DesktopX11 } from "./desktop-x11.ts";
+import { startDesktopX11 } from "./desktop-x11.ts";
 import type { X11Connection } from "../x11/x11-connection.ts";
 import { PlatformWindow } from "./window.ts";
 import type { WindowContext, WindowOptions } from "./window.ts";
@@ -76,11 +76,13 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
   if (!displayed && options.display === undefined && hasDisplay(env)) log.warn("No Chromium found: windows stay headless");
   if (!chromium) log.warn("No Chromium found: windows that are not shown cannot run their pages");
 
-  const pageServer = await startPageServer({ root: options.pagesRoot, port: options.port, portFile: options.portFile, iconPath: options.iconPath });
+  const [pageServer, desktop] = await Promise.all([
+    startPageServer({ root: options.pagesRoot, port: options.port, portFile: options.portFile, iconPath: options.iconPath }),
+    displayed ? startDesktopX11(env) : null,
+  ]);
   const channel = new PageChannel<PlatformWindow>({ origin: pageServer.origin });
   channel.attach(pageServer.server);
 
-  const desktop: DesktopX11 | null = displayed ? await startDesktopX11(env) : null;
   const windows = new Map<number, PlatformWindow>();
   const creationListeners = new Set<(window: PlatformWindow) => void>();
   // One browser on one profile: the pages of every window share their storage, as in the desktop shell.
@@ -93,6 +95,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
         env,
         x11: desktop ? () => desktop.connection() : undefined,
         prepareX11Window: options.prepareX11Window,
+        waitingAddress: () => pageServer.waitingAddress(),
       })
     : null;
   const announce = options.announce ?? defaultAnnounce;

@@ -7,7 +7,9 @@
 // still unmapped, into a window that is never mapped itself: Chromium's map
 // then shows nothing and reaches no window manager. A held window goes back to
 // the root, unmapped, only when it is to be seen (`release`), so the window
-// manager meets it first with every hint in place.
+// manager meets it first with every hint in place. The holder also tells the
+// next window of ours the browser maps, held or not: a browser started on one
+// app window has made no other it maps, so that window is the one.
 import { createLogger } from "../../common/log.ts";
 import { EventMask, type X11Connection, type X11Event } from "../x11/x11-connection.ts";
 import type { WindowOwnership } from "./window-ownership.ts";
@@ -26,6 +28,7 @@ export class X11WindowHolder {
   private readonly held = new Set<number>();
   /** New windows of someone's that had no class yet when they were made. */
   private readonly classless = new Set<number>();
+  private readonly mapWaiters = new Set<(window: number | null) => void>();
   private readonly offEvents: () => void;
 
   private constructor(x: X11Connection, id: number, windowClass: string, ownership: WindowOwnership) {
@@ -43,6 +46,8 @@ export class X11WindowHolder {
     await x.sync();
     const holder = new X11WindowHolder(x, id, windowClass, ownership);
     await x.listen(x.screen.root, EventMask.SubstructureNotify);
+    // Maps of the windows it holds.
+    await x.listen(id, EventMask.SubstructureNotify);
     return holder;
   }
 
@@ -55,6 +60,19 @@ export class X11WindowHolder {
       done = true;
       this.expected--;
     };
+  }
+
+  /** The next window of ours its maker maps from now, or null when none is within `timeoutMs`. */
+  nextMapped(timeoutMs: number): Promise<number | null> {
+    return new Promise((resolve) => {
+      const take = (window: number | null) => {
+        clearTimeout(timer);
+        this.mapWaiters.delete(take);
+        resolve(window);
+      };
+      const timer = setTimeout(() => take(null), timeoutMs);
+      this.mapWaiters.add(take);
+    });
   }
 
   isHeld(window: number): boolean {
@@ -74,6 +92,7 @@ export class X11WindowHolder {
 
   dispose(): void {
     this.offEvents();
+    for (const waiter of [...this.mapWaiters]) waiter(null);
     this.x.client.DestroyWindow(this.id);
   }
 
@@ -85,6 +104,8 @@ export class X11WindowHolder {
     } else if (event.name === "CreateNotify" && this.expected > 0 && event.parent === this.x.screen.root && !event.overrideRedirect) {
       this.classless.add(window);
       void this.hold(window, Number(event.x), Number(event.y)).catch((error: Error) => log.debug("a new window could not be held:", error.message));
+    } else if (event.name === "MapNotify" && event.event === this.id && this.held.has(window)) {
+      this.mapped(window);
     } else if (event.name === "PropertyNotify" && this.classless.has(window)) {
       void this.hold(window, null, null).catch((error: Error) => log.debug("a new window could not be held:", error.message));
     }
@@ -102,13 +123,19 @@ export class X11WindowHolder {
         new Promise<{ mapState: number } | null>((done) => client.GetWindowAttributes(window, (err, result) => done(err ? null : result))),
         this.x.getProperty(window, "WM_CLASS").catch(() => null),
       ]);
-      if (!attributes || attributes.mapState !== MAP_STATE_UNMAPPED) return this.forget(window);
+      if (!attributes) return this.forget(window);
+      if (attributes.mapState !== MAP_STATE_UNMAPPED) {
+        // Mapped before it could be held: the window manager has it, but it is still the one mapped.
+        this.forget(window);
+        if (this.mapWaiters.size > 0 && wmClass && this.isOurClass(wmClass.data) && (await this.ownership.owns(window))) this.mapped(window);
+        return;
+      }
       if (!wmClass) {
         if (x !== null) await this.x.listen(window, EventMask.PropertyChange);
         return;
       }
       this.forget(window);
-      if (!wmClass.data.toString("latin1").split("\0").includes(this.windowClass)) return;
+      if (!this.isOurClass(wmClass.data)) return;
       if (!(await this.ownership.owns(window))) return;
       const at =
         x !== null && y !== null
@@ -120,6 +147,14 @@ export class X11WindowHolder {
       client.UngrabServer();
       await this.x.sync().catch(() => undefined);
     }
+  }
+
+  private isOurClass(data: Buffer): boolean {
+    return data.toString("latin1").split("\0").includes(this.windowClass);
+  }
+
+  private mapped(window: number): void {
+    for (const waiter of [...this.mapWaiters]) waiter(window);
   }
 
   private forget(window: number): void {

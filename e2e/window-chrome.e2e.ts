@@ -67,6 +67,16 @@ describe.skipIf(!testChromiumPath)("the window chrome in Chromium", () => {
     await w.shot("title-bar");
   });
 
+  it("draws the chrome's buttons in the page's own font, not the browser's control font", async () => {
+    // The browser's control font is one a Linux desktop often lacks: looking it up and its
+    // stand-ins held up the window's first frame.
+    const fonts = await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll('[data-testid="title-bar"] button, [data-testid="beta-notice"] button')];
+      return { page: getComputedStyle(document.body).fontFamily, buttons: buttons.map((button) => `${button.getAttribute("aria-label")}: ${getComputedStyle(button).fontFamily}`) };
+    });
+    expect(fonts.buttons).toEqual(["Dismiss beta notice", "RodazizAR menu", "Minimize", "Maximize", "Close"].map((label) => `${label}: ${fonts.page}`));
+  });
+
   it("counts a turn as 59s and then 2:05 on the Working pill, and stops a drag past the right edge at it", async ({ onTestFailed }) => {
     // A stalled turn or a frozen clock left behind would fail the tests after this one too.
     onTestFailed(async () => {

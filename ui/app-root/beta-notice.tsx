@@ -274,7 +274,7 @@ export function BetaNotice() {
         type="button"
         aria-label="Dismiss beta notice"
         onClick={() => setNoticeShown(false)}
-        style={{ pointerEvents: "auto", border: "none", background: "transparent", color: "#9a9a9f", fontSize: 14, cursor: "pointer" }}
+        style={{ pointerEvents: "auto", border: "none", background: "transparent", color: "#9a9a9f", font: "inherit", fontSize: 14, cursor: "pointer" }}
       >
         ×
       </button>

@@ -182,7 +182,7 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
               onClick={() => sendWindowControl(button.channel)}
               style={
                 mac
-                  ? { width: 12, height: 12, padding: 0, borderRadius: 6, border: "none", background: MAC_DOT[button.label], cursor: "default" }
+                  ? { width: 12, height: 12, padding: 0, borderRadius: 6, border: "none", background: MAC_DOT[button.label], font: "inherit", cursor: "default" }
                   : {
                       width: 40,
                       height: "100%",
@@ -190,6 +190,7 @@ export function TitleBar({ overlay = false }: { overlay?: boolean }) {
                       border: "none",
                       background: "transparent",
                       color: "rgba(255, 255, 255, 0.75)",
+                      font: "inherit",
                       display: "flex",
                       alignItems: "center",
                       justifyContent: "center",

@@ -477,7 +477,9 @@ export class ChromiumBrowser {
         ownDocument = true;
         // Sent on at once: a document that arrives before the page runs on waits for it.
         const running = page("Runtime.runIfWaitingForDebugger");
-        waiting.address.sendTo(request.url);
+        // The page server sends its waiting address on to its own pages only.
+        if (isOfOrigin(request.url, this.options.origin)) waiting.address.sendTo(request.url);
+        else await page("Page.navigate", { url: request.url });
         await running;
         // The window is placed and its X window adopted while the page loads.
         const [windowId, native] = await Promise.all([placed, this.adoptMappedX11Window(waiting.mapped, request)]);

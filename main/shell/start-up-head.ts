@@ -11,7 +11,7 @@ import { appIconFiles } from "../../platform/app-icon.ts";
 import { createPlatform, type Platform } from "../../platform/platform.ts";
 import { hasDisplay } from "../../platform/windows/chromium.ts";
 import { startWindowSystem, type WindowSystem, type WindowSystemOptions } from "../../platform/windows/window-system.ts";
-import { setWindowIcon } from "../../platform/x11-window-icon.ts";
+import { setWindowIcon, warmWindowIcon } from "../../platform/x11-window-icon.ts";
 import { unreachableXDisplay } from "../host/displays.ts";
 import type { LateParts, StartAppOptions } from "./app-services.ts";
 import { asDataFolderFailure, checkDataFolderWritable, tellDataFolderUnwritable } from "./data-folder-check.ts";
@@ -65,6 +65,7 @@ export async function windowSystemOptions(app: Platform["app"], env: NodeJS.Proc
     iconPath: appIconPath(app.getAppPath()),
     // The task list and Alt+Tab show the app's own icon on each of its windows.
     prepareX11Window: (x, windowId) => setWindowIcon(x, windowId, appIconFiles(app.getAppPath())),
+    warmX11Window: () => warmWindowIcon(appIconFiles(app.getAppPath())),
   };
 }
 

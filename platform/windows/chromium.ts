@@ -206,6 +206,8 @@ export interface ChromiumBrowserOptions {
   x11?: () => Promise<X11Connection | null>;
   /** Runs on each app window's X window once found, before it is first mapped (its icon, say). */
   prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
+  /** Readies what `prepareX11Window` takes, while the first window waits for the browser (not beside its page's load). */
+  warmX11Window?: () => void;
   /** A page-server address held until sent on, for the window the browser opens as it starts. */
   waitingAddress?: () => WaitingAddress;
 }
@@ -437,6 +439,8 @@ export class ChromiumBrowser {
     };
     let foundX11!: (window: X11Window | null) => void;
     const x11Window = new Promise<X11Window | null>((done) => (foundX11 = done));
+    // The first window waits for the browser to start: the time to ready what its X window will take.
+    if (this.firstWindow && request.x11 && this.options.x11) setImmediate(() => this.options.warmX11Window?.());
     const opened: Promise<{ cdp: CdpPipe; attached: Attached; windowId: number | null }> = (async () => {
       const cdp = await this.start();
       pipe = cdp;
@@ -477,7 +481,9 @@ export class ChromiumBrowser {
         ownDocument = true;
         // Sent on at once: a document that arrives before the page runs on waits for it.
         const running = page("Runtime.runIfWaitingForDebugger");
-        waiting.address.sendTo(request.url);
+        // The page server sends its waiting address on to its own pages only.
+        if (isOfOrigin(request.url, this.options.origin)) waiting.address.sendTo(request.url);
+        else await page("Page.navigate", { url: request.url });
         await running;
         // The window is placed and its X window adopted while the page loads.
         const [windowId, native] = await Promise.all([placed, this.adoptMappedX11Window(waiting.mapped, request)]);

@@ -32,6 +32,8 @@ export interface WindowSystemOptions {
   portFile?: string;
   /** Runs on each app window's X window once found, before it is first mapped (its icon, say). */
   prepareX11Window?: (x: X11Connection, windowId: number) => Promise<void>;
+  /** Readies what `prepareX11Window` takes (decoded once), while the first window waits for the browser. */
+  warmX11Window?: () => void;
 }
 
 export interface WindowSystem {
@@ -95,6 +97,7 @@ export async function startWindowSystem(options: WindowSystemOptions): Promise<W
         env,
         x11: desktop ? () => desktop.connection() : undefined,
         prepareX11Window: options.prepareX11Window,
+        warmX11Window: options.warmX11Window,
         waitingAddress: () => pageServer.waitingAddress(),
       })
     : null;

@@ -421,6 +421,21 @@ describe("LocalJsonPersistence files", () => {
       return (await anotherStart(copy)).listThreads("user-a");
     };
 
+    it("is written at once for whoever waits for it, also when threads are saved while it is being written", async () => {
+      // The write's own delay never passes here: only a wait that hurries every write it waits for ends.
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        await store.saveThread(sampleThread({ title: "First" }));
+        const written = store.threadIndexWritten();
+        await Promise.all(Array.from({ length: 20 }, (_, i) => store.saveThread(sampleThread({ title: `Saved meanwhile ${i}` }))));
+        await written;
+        await store.threadIndexWritten();
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(decodeIndex(await readFile(store.threadIndexFile, "utf8"))!.entries.size).toBe(21);
+    });
+
     it("lists summaries without messages and keeps them in a file beside the threads", async () => {
       const long = "x".repeat(5_000);
       const a = sampleThread({ title: "A", updatedAt: 10, projectId: "p1", messages: [sampleMessage(), sampleMessage({ content: long })] });

@@ -167,6 +167,8 @@ export class ThreadIndex {
   private writtenAt: string | null = null;
   private loading: Promise<Map<string, IndexEntry>> | null = null;
   private writing: Promise<void> | null = null;
+  /** Callers waiting in `written()`. */
+  private awaited = 0;
   private writeAgain = false;
   /** Ends the wait before the next write at once. */
   private hurry: (() => void) | null = null;
@@ -298,14 +300,21 @@ export class ThreadIndex {
   /** Resolves once the index file holds every change noted so far; a write waiting for its time goes now. */
   async written(): Promise<void> {
     await this.loading;
-    while (this.writing) {
-      this.hurry?.();
-      await this.writing;
+    // A change noted while a write runs is written by the next one, which waits for nobody either.
+    this.awaited++;
+    try {
+      while (this.writing) {
+        this.hurry?.();
+        await this.writing;
+      }
+    } finally {
+      this.awaited--;
     }
   }
 
-  /** The wait before a write; a change noted meanwhile is written with it. */
+  /** The wait before a write; a change noted meanwhile is written with it. None while someone waits for the file. */
   private writeDelay(): Promise<void> {
+    if (this.awaited > 0) return Promise.resolve();
     return new Promise((done) => {
       // A write still waiting when the process ends is left out: the next listing finds the changed files.
       const timer = setTimeout(() => this.hurry?.(), WRITE_DELAY_MS).unref();

@@ -481,9 +481,8 @@ export class ChromiumBrowser {
         ownDocument = true;
         // Sent on at once: a document that arrives before the page runs on waits for it.
         const running = page("Runtime.runIfWaitingForDebugger");
-        // The page server sends its waiting address on to its own pages only.
-        if (isOfOrigin(request.url, this.options.origin)) waiting.address.sendTo(request.url);
-        else await page("Page.navigate", { url: request.url });
+        // A window's page is always one of the page server's (a window loads no other).
+        waiting.address.sendTo(request.url);
         await running;
         // The window is placed and its X window adopted while the page loads.
         const [windowId, native] = await Promise.all([placed, this.adoptMappedX11Window(waiting.mapped, request)]);

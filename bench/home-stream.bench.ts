@@ -1,7 +1,9 @@
 // Streams a 2,000-token and a 20,000-token answer (200 and 2,000 in a quick run) with code blocks
 // and tables at 200 tokens per second into the home view in Chromium, and reports the main
 // thread's busy share and the longest frame while each streams, and how the main thread's time
-// per token grows from the shorter answer to the longer.
+// per token grows from the shorter answer to the longer. The frames are timed in a second stream
+// of the same answer: a frame watch in the page asks for a frame at every vsync, work the page
+// would not do on its own, so it is kept out of the stream whose busy time is read.
 import { setConsoleLogging } from "../common/log.ts";
 import type { BenchContext } from "./harness.ts";
 import type { Page } from "playwright-core";
@@ -40,6 +42,9 @@ export function longAnswer(tokens: number): string {
 interface StreamReading {
   busyMs: number;
   wallS: number;
+}
+
+interface FrameReading {
   longest: number;
   frames: number;
 }
@@ -61,8 +66,13 @@ export async function openSignedInHome(harness: AppHarness): Promise<{ page: Pag
   return { page, standin };
 }
 
-/** One answer of `tokens` streamed into a freshly started app's home view. */
-async function streamInto(tokens: number): Promise<StreamReading> {
+/**
+ * One answer of `tokens` streamed into a freshly started app's home view: the main thread's task
+ * time while it streams, or with `watchFrames` the frames drawn meanwhile instead.
+ */
+async function streamInto(tokens: number, watchFrames: false): Promise<StreamReading>;
+async function streamInto(tokens: number, watchFrames: true): Promise<FrameReading>;
+async function streamInto(tokens: number, watchFrames: boolean): Promise<StreamReading | FrameReading> {
   const harness = await startAppHarness();
   try {
     const { page, standin } = await openSignedInHome(harness);
@@ -82,35 +92,40 @@ async function streamInto(tokens: number): Promise<StreamReading> {
       .catch(() => undefined);
     await page.locator('[data-testid="composer-input"]').press("Enter");
     await page.locator('[data-testid="live-reply"]').waitFor({ timeout: 30_000 });
+    const streamed = () => page.locator('[data-testid="live-reply"]').waitFor({ state: "detached", timeout: 600_000 });
 
-    await page.evaluate(() => {
-      const frames = { longest: 0, count: 0, stop: false };
-      (globalThis as unknown as PageGlobals).__frames = frames;
-      let last = performance.now();
-      const step = (now: number) => {
-        if (frames.stop) return;
-        frames.longest = Math.max(frames.longest, now - last);
-        frames.count++;
-        last = now;
+    if (watchFrames) {
+      await page.evaluate(() => {
+        const frames = { longest: 0, count: 0, stop: false };
+        (globalThis as unknown as PageGlobals).__frames = frames;
+        let last = performance.now();
+        const step = (now: number) => {
+          if (frames.stop) return;
+          frames.longest = Math.max(frames.longest, now - last);
+          frames.count++;
+          last = now;
+          (globalThis as unknown as PageGlobals).requestAnimationFrame(step);
+        };
         (globalThis as unknown as PageGlobals).requestAnimationFrame(step);
-      };
-      (globalThis as unknown as PageGlobals).requestAnimationFrame(step);
-    });
+      });
+      await streamed();
+      const frames = await page.evaluate(async () => {
+        const globals = globalThis as unknown as PageGlobals;
+        // Two more frames, so the frame that draws the stored answer is counted too.
+        await new Promise<void>((done) => globals.requestAnimationFrame(() => globals.requestAnimationFrame(() => done())));
+        globals.__frames!.stop = true;
+        return globals.__frames!;
+      });
+      return { longest: frames.longest, frames: frames.count };
+    }
+
     const startTask = await taskSeconds();
     const startWall = Date.now();
-    await page.locator('[data-testid="live-reply"]').waitFor({ state: "detached", timeout: 600_000 });
+    await streamed();
     const busy = (await taskSeconds()) - startTask;
     const wall = (Date.now() - startWall) / 1000;
-    const frames = await page.evaluate(async () => {
-      const globals = globalThis as unknown as PageGlobals;
-      // Two more frames, so the frame that draws the stored answer is counted too.
-      await new Promise<void>((done) => globals.requestAnimationFrame(() => globals.requestAnimationFrame(() => done())));
-      globals.__frames!.stop = true;
-      return globals.__frames!;
-    });
-
     await cdp.detach();
-    return { busyMs: busy * 1000, wallS: wall, longest: frames.longest, frames: frames.count };
+    return { busyMs: busy * 1000, wallS: wall };
   } finally {
     await harness.close();
   }
@@ -134,7 +149,7 @@ export default async function homeStream(context: BenchContext): Promise<void> {
   try {
     await context.attempt(growthName, async () => {
       const stream = async (tokens: number) => {
-        const reading = await streamInto(tokens);
+        const reading = await streamInto(tokens, false);
         readings.set(tokens, reading);
         return reading.busyMs;
       };
@@ -152,11 +167,18 @@ export default async function homeStream(context: BenchContext): Promise<void> {
         context.fail(nameOf(tokens), "the stream did not finish");
         continue;
       }
+      let frames: FrameReading;
+      try {
+        frames = await streamInto(tokens, true);
+      } catch (error) {
+        context.fail(nameOf(tokens), error);
+        continue;
+      }
       context.record(nameOf(tokens), [
         { label: "main thread busy", value: reading.wallS > 0 ? (reading.busyMs / 1000 / reading.wallS) * 100 : 0, unit: "%", below: BUSY_TARGET * 100 },
-        { label: "longest frame", value: reading.longest, unit: "ms", atMost: FRAME_TARGET_MS },
+        { label: "longest frame", value: frames.longest, unit: "ms", atMost: FRAME_TARGET_MS },
         { label: "streamed for", value: reading.wallS, unit: "s" },
-        { label: "frames", value: reading.frames, unit: "" },
+        { label: "frames", value: frames.frames, unit: "" },
       ]);
     }
   } finally {

@@ -97,8 +97,11 @@ export default async function voiceTurnBench(bench: BenchContext): Promise<void>
   let voicePage: VoiceTestPage | undefined;
   try {
     await bench.attempt("voice turn, speech_end to first_audio", async () => {
-      voicePage = await openVoiceTestPage("voiceTurnBench", PAGE_SOURCE, { phrase: "openTheCalculator" });
+      voicePage = await openVoiceTestPage("voiceTurnBench", PAGE_SOURCE, { phrase: "openTheCalculator", isolated: true });
       const { page } = voicePage;
+      // At a tenth of a millisecond the clock alone would move a sub-millisecond floor by a quarter.
+      if (!(await page.evaluate(() => (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true)))
+        throw new Error("the page is not cross-origin isolated, so its clock reads only to 0.1 ms");
       standin = await startTestStandin();
       const { token } = await standin.signedInUser();
       await page.evaluate((config) => (globalThis as unknown as VoiceBenchWindow).voiceBench.connect(config), {

@@ -22,6 +22,8 @@ export interface VoiceTestPageOptions {
   phrase: VoicePhrase;
   /** Asked at every worklet request; false answers 404. */
   serveWorklet?: () => boolean;
+  /** Served cross-origin isolated: the page's clock then reads to microseconds, not to a tenth of a millisecond. */
+  isolated?: boolean;
 }
 
 export async function openVoiceTestPage(name: string, source: string, options: VoiceTestPageOptions): Promise<VoiceTestPage> {
@@ -30,6 +32,10 @@ export async function openVoiceTestPage(name: string, source: string, options: V
   const script = await bundlePageScript(name, source);
   const html = `<!doctype html><html><body><script>${script.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
   const server = createServer((req, res) => {
+    if (options.isolated) {
+      res.setHeader("cross-origin-opener-policy", "same-origin");
+      res.setHeader("cross-origin-embedder-policy", "require-corp");
+    }
     if (req.url === "/pcm-recorder-processor.js" && options.serveWorklet?.() !== false) res.writeHead(200, { "content-type": "text/javascript" }).end(worklet);
     else if (req.url === "/") res.writeHead(200, { "content-type": "text/html" }).end(html);
     else res.writeHead(404).end();

@@ -77,7 +77,8 @@ export default async function terminalOutputBench(bench: BenchContext): Promise<
 
   try {
     await bench.compare(`${bytes / 1_000_000} MB of one session's output to its window as terminal:data, against a bare pseudo-terminal`, {
-      iterations: bench.rounds(5, 1),
+      // The bare pseudo-terminal's rounds spread from 160 to 280 ms on this kernel: five medians wandered by a fifth.
+      iterations: bench.rounds(11, 1),
       warmup: bench.rounds(1, 0),
       maxRatio: MAX_RATIO,
       subject: throughSession,

@@ -6,6 +6,7 @@ import { awaitsUserAnswer, WAITING_FOR_APPROVAL_TEXT } from "../chat-state/card-
 import { useChatStore } from "../chat/chat-store.ts";
 import { useAuthStore } from "../stores/auth-store.ts";
 import { usePopupOpen } from "../shell/open-menus.ts";
+import { MatchingElements } from "../shell/watch-match.ts";
 import { STACKING } from "../shell/stacking.ts";
 import { TITLE_BAR_INSET_VARIABLE } from "../shell/title-bar-inset.ts";
 import { KEEP_CLEAR_SELECTOR, PILL_EDGE_PX, pillPlace } from "./pill-clearance.ts";
@@ -62,10 +63,12 @@ function useChatPanelAnchor(): Anchor {
   const [anchor, setAnchor] = useState<Anchor>(WINDOW_ANCHOR);
   useEffect(() => {
     let frame = 0;
+    // Kept from the page's changes: a search of the whole page at each would grow with the conversation.
+    const panels = new MatchingElements('[data-testid="chat-container"]');
     const place = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
-        const panel = document.querySelector('[data-testid="chat-container"]')?.getBoundingClientRect();
+        const panel = panels.first?.getBoundingClientRect();
         const next: Anchor =
           panel && panel.width > 0 ? { centre: `${Math.round(panel.left + panel.width / 2)}px`, maxWidth: `${Math.max(0, Math.round(panel.width - 32))}px`, vertical: { top: TOP_PX } } : WINDOW_ANCHOR;
         setAnchor((current) => (current.centre === next.centre && current.maxWidth === next.maxWidth && JSON.stringify(current.vertical) === JSON.stringify(next.vertical) ? current : next));
@@ -73,7 +76,10 @@ function useChatPanelAnchor(): Anchor {
     };
     place();
     window.addEventListener("resize", place);
-    const observer = new MutationObserver(place);
+    const observer = new MutationObserver((records) => {
+      panels.update(records);
+      place();
+    });
     observer.observe(document.body, { childList: true, subtree: true });
     return () => {
       cancelAnimationFrame(frame);
@@ -94,21 +100,25 @@ function useKeptClear(pill: RefObject<HTMLDivElement | null>, active: boolean, u
     usual.current = null;
     if (!active) return setPlace("usual");
     let frame = 0;
+    const keepClear = new MatchingElements(KEEP_CLEAR_SELECTOR);
     const check = () => {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         const element = pill.current;
-        const keep = document.querySelectorAll(KEEP_CLEAR_SELECTOR);
+        const keep = keepClear.elements;
         // Nothing on the page to keep clear (the usual case, streaming included): nothing to measure.
         if (keep.length === 0) return setPlace("usual");
         if (!element) return;
         if (element.dataset.place !== "other-end" || !usual.current) usual.current = element.getBoundingClientRect();
-        const clear = [...keep].map((node) => node.getBoundingClientRect());
+        const clear = keep.map((node) => node.getBoundingClientRect());
         setPlace(pillPlace(usual.current, usualAtTop, clear, window.innerHeight));
       });
     };
     check();
-    const observer = new MutationObserver(check);
+    const observer = new MutationObserver((records) => {
+      keepClear.update(records);
+      check();
+    });
     observer.observe(document.body, { childList: true, subtree: true });
     window.addEventListener("scroll", check, true);
     window.addEventListener("resize", check);

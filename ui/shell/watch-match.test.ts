@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { watchMatch } from "./watch-match.ts";
+import { MatchingElements, watchMatch } from "./watch-match.ts";
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
@@ -49,5 +49,39 @@ describe("watchMatch", () => {
     await flush();
     expect(seen).toEqual([false]);
     stop();
+  });
+});
+
+describe("MatchingElements", () => {
+  it("follows additions inside new subtrees, removals and moves from the change records alone", async () => {
+    document.body.innerHTML = '<p data-keep-clear="" id="first"></p><div id="list"></div>';
+    const found = new MatchingElements("[data-keep-clear]");
+    const batches: MutationRecord[][] = [];
+    const observer = new MutationObserver((records) => batches.push(records));
+    observer.observe(document.body, { childList: true, subtree: true });
+    const ids = () => found.elements.map((element) => element.id).sort();
+    const apply = async (change: () => void) => {
+      change();
+      await flush();
+      return found.update(batches.splice(0).flat());
+    };
+    const list = document.getElementById("list")!;
+    expect(ids()).toEqual(["first"]);
+
+    const cases: Array<[string, () => void, boolean, string[]]> = [
+      ["text elsewhere", () => list.append(document.createElement("p")), false, ["first"]],
+      ["a match inside a new subtree", () => list.insertAdjacentHTML("beforeend", '<section><a data-keep-clear="" id="link"></a></section>'), true, ["first", "link"]],
+      ["a match moved in one batch", () => list.prepend(document.getElementById("link")!), false, ["first", "link"]],
+      ["a match's parent removed", () => list.querySelector("section")!.remove(), false, ["first", "link"]],
+      ["a match removed", () => document.getElementById("first")!.remove(), true, ["link"]],
+    ];
+    for (const [what, change, changed, after] of cases) {
+      expect(await apply(change), what).toBe(changed);
+      expect(ids(), what).toEqual(after);
+    }
+    expect(found.first?.id).toBe("link");
+    await apply(() => document.getElementById("link")!.remove());
+    expect(found.first).toBeNull();
+    observer.disconnect();
   });
 });

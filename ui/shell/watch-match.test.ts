@@ -63,20 +63,22 @@ describe("MatchingElements", () => {
     const apply = async (change: () => void) => {
       change();
       await flush();
-      return found.update(batches.splice(0).flat());
+      found.update(batches.splice(0).flat());
     };
     const list = document.getElementById("list")!;
-    expect(ids()).toEqual(["first"]);
+    // Changes before the first ask are found by it.
+    await apply(() => list.insertAdjacentHTML("beforeend", '<i data-keep-clear="" id="early"></i>'));
+    expect(ids()).toEqual(["early", "first"]);
 
-    const cases: Array<[string, () => void, boolean, string[]]> = [
-      ["text elsewhere", () => list.append(document.createElement("p")), false, ["first"]],
-      ["a match inside a new subtree", () => list.insertAdjacentHTML("beforeend", '<section><a data-keep-clear="" id="link"></a></section>'), true, ["first", "link"]],
-      ["a match moved in one batch", () => list.prepend(document.getElementById("link")!), false, ["first", "link"]],
-      ["a match's parent removed", () => list.querySelector("section")!.remove(), false, ["first", "link"]],
-      ["a match removed", () => document.getElementById("first")!.remove(), true, ["link"]],
+    const cases: Array<[string, () => void, string[]]> = [
+      ["text elsewhere", () => list.append(document.createElement("p")), ["early", "first"]],
+      ["a match inside a new subtree", () => list.insertAdjacentHTML("beforeend", '<section><a data-keep-clear="" id="link"></a></section>'), ["early", "first", "link"]],
+      ["a match moved in one batch", () => list.prepend(document.getElementById("link")!), ["early", "first", "link"]],
+      ["a match's old parent removed", () => list.querySelector("section")!.remove(), ["early", "first", "link"]],
+      ["matches removed", () => ["first", "early"].forEach((id) => document.getElementById(id)!.remove()), ["link"]],
     ];
-    for (const [what, change, changed, after] of cases) {
-      expect(await apply(change), what).toBe(changed);
+    for (const [what, change, after] of cases) {
+      await apply(change);
       expect(ids(), what).toEqual(after);
     }
     expect(found.first?.id).toBe("link");

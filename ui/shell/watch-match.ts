@@ -30,44 +30,47 @@ export function watchMatch(selector: string, attributes: readonly string[], onCh
  * The elements under `root` that match a selector of attributes an element is made with, kept
  * current from each change's records: what a change adds is searched, and what it removes is let
  * go, so a page that streams text or holds a long conversation is not searched whole per change.
+ * The page is searched whole once, when the elements are first asked for, not when made.
  */
 export class MatchingElements {
   readonly #selector: string;
-  readonly #found: Set<Element>;
+  readonly #root: ParentNode;
+  #found: Set<Element> | null = null;
 
   constructor(selector: string, root: ParentNode = document.body) {
     this.#selector = selector;
-    this.#found = new Set(root.querySelectorAll(selector));
+    this.#root = root;
   }
 
-  /** Takes in a batch of childList records; answers whether the matching elements changed. */
-  update(records: readonly MutationRecord[]): boolean {
-    const before = this.#found.size;
+  /** Takes in a batch of childList records. */
+  update(records: readonly MutationRecord[]): void {
+    const found = this.#found;
+    // Not asked for yet: the first ask finds what the page holds then.
+    if (!found) return;
     let removed = false;
     for (const record of records) {
       removed ||= record.removedNodes.length > 0;
       for (const node of Array.from(record.addedNodes)) {
         if (!(node instanceof Element)) continue;
-        if (node.matches(this.#selector)) this.#found.add(node);
-        for (const inside of node.querySelectorAll(this.#selector)) this.#found.add(inside);
+        if (node.matches(this.#selector)) found.add(node);
+        for (const inside of node.querySelectorAll(this.#selector)) found.add(inside);
       }
     }
-    let dropped = false;
     // A node moved in the same batch is connected again, so it stays.
-    if (removed) {
-      for (const element of this.#found) {
-        if (!element.isConnected) dropped = this.#found.delete(element) || dropped;
-      }
-    }
-    return dropped || this.#found.size !== before;
+    if (removed) for (const element of found) if (!element.isConnected) found.delete(element);
   }
 
   get elements(): readonly Element[] {
-    return [...this.#found];
+    return [...this.#all()];
   }
 
   get first(): Element | null {
-    for (const element of this.#found) if (element.isConnected) return element;
+    for (const element of this.#all()) if (element.isConnected) return element;
     return null;
+  }
+
+  #all(): Set<Element> {
+    this.#found ??= new Set(this.#root.querySelectorAll(this.#selector));
+    return this.#found;
   }
 }
